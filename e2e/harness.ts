@@ -1,0 +1,101 @@
+// End-to-end harness: the local server on a free port with a fresh data folder,
+// and Debian's Chromium driven by playwright-core on a fresh profile.
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve, delimiter } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startLocalServer, type LocalServer } from '../server/app';
+import type { ServerConfig } from '../server/config';
+
+export interface HarnessOptions {
+  /** Settings of the local server on top of the test defaults. */
+  server?: Partial<ServerConfig>;
+  /** Path opened in the first page; default "/". */
+  path?: string;
+}
+
+export interface AppHarness {
+  baseUrl: string;
+  server: LocalServer;
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and page errors of every page of the context. */
+  consoleErrors: string[];
+  /** Lines the server printed (SMS codes and the like). */
+  serverLines: string[];
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export const E2E_SMS_CODE = '246810';
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  throw new Error('找不到 Chromium：请安装 Debian 的 chromium，或设置 CHROMIUM_PATH');
+}
+
+function watch(page: Page, errors: string[]): void {
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<AppHarness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'yc-e2e-data-'));
+  const profileDir = mkdtempSync(join(tmpdir(), 'yc-e2e-profile-'));
+  const serverLines: string[] = [];
+  const server = await startLocalServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir: resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist'),
+    smsFixedCode: E2E_SMS_CODE,
+    testControls: true,
+    print: (line) => serverLines.push(line),
+    ...opts.server,
+  });
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const consoleErrors: string[] = [];
+  context.on('page', (p) => watch(p, consoleErrors));
+  const existing = context.pages()[0];
+  if (existing) watch(existing, consoleErrors);
+  const page = existing ?? (await context.newPage());
+  await page.goto(server.url + (opts.path ?? '/'));
+  return {
+    baseUrl: server.url,
+    server,
+    page,
+    context,
+    consoleErrors,
+    serverLines,
+    newPage: () => context.newPage(),
+    close: async () => {
+      await context.close().catch(() => undefined);
+      await server.close().catch(() => undefined);
+      rmSync(profileDir, { recursive: true, force: true });
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
