@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { HttpTimeoutError } from '../platform/http';
+import { AppException, errorText, FormatException } from './errors';
+
+describe('AppException', () => {
+  it('reads "Exception: " + message as text and keeps the message', () => {
+    const e = new AppException('登录失败');
+    expect(String(e)).toBe('Exception: 登录失败');
+    expect(`${e}`).toBe('Exception: 登录失败');
+    expect(e.message).toBe('登录失败');
+    expect(e).toBeInstanceOf(Error);
+  });
+});
+
+describe('errorText', () => {
+  it.each<[string, unknown, string]>([
+    ['general exception', new AppException('验证码错误'), '验证码错误'],
+    ['nested prefixes', new AppException('Exception: 发送失败'), '发送失败'],
+    ['prefix in the middle', new AppException('登录失败: Exception: 网络异常'), '登录失败: 网络异常'],
+    ['typed exception word', new HttpTimeoutError(15000), '请求超时'],
+    ['format exception', new FormatException('登录数据格式错误（balance）'), '登录数据格式错误（balance）'],
+    ['plain error', new Error('x'), 'Error: x'],
+    ['text', 'Exception: 已取消', '已取消'],
+    ['other values', 42, '42'],
+    ['nothing', null, 'null'],
+  ])('%s', (_n, e, text) => {
+    expect(errorText(e)).toBe(text);
+  });
+
+  it('never leaves an "Exception: " behind', () => {
+    expect(errorText(new AppException('a Exception: b Exception: c'))).not.toContain('Exception: ');
+  });
+});
