@@ -1,0 +1,851 @@
+// The local SQLite store of the library: one file per account, opened lazily
+// on the SQL driver that start-up configures (the browser one in the app, the
+// Node one in tests), with the schema, its upgrades and the operations on it.
+
+import { AuthorProfile } from '../models/author_profile';
+import { Chapter } from '../models/chapter';
+import { CharacterRelation } from '../models/character_relation';
+import { GuideMessage } from '../models/guide';
+import { BrainstormMessage } from '../models/brainstorm_message';
+import { OutlineTemplateData } from '../models/outline_template';
+import { Project } from '../models/project';
+import { RecycleBinItem } from '../models/recycle_bin_item';
+import { SettingCategory } from '../models/setting_category';
+import { SettingZones } from '../models/setting_zones';
+import { StateSnapshot } from '../models/state_snapshot';
+import { LocalDateTime } from '../models/time_format';
+import { unicodeTrim } from '../utils/trim';
+import {
+  SqlError,
+  type SqlConnection,
+  type SqlDriver,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlValue,
+} from '../platform/sql/sql_driver';
+import {
+  REQUIRED_TABLES,
+  SCHEMA_VERSION,
+  TABLES,
+  createSchema,
+  upgradeSchema,
+  type TableName,
+} from './database_schema';
+import { LogService } from './log_service';
+import { TelemetryService } from './telemetry_service';
+import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
+
+export const LEGACY_DB_FILE_NAME = 'yanchuan_duruze.db';
+
+export type TelemetryHook = (name: string, props: Record<string, string>) => void;
+
+export interface DatabaseServiceOptions {
+  driver: SqlDriver;
+  /** Receives the store's telemetry events; `TelemetryService.log` when not given, none when null. */
+  telemetry?: TelemetryHook | null;
+}
+
+/** The store cannot be opened; the message is for the author. */
+export class DatabaseOpenError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'DatabaseOpenError';
+  }
+}
+
+/** The file lacks tables every library has; such a file is rebuilt. */
+class MissingTablesError extends Error {
+  constructor(readonly missing: readonly string[]) {
+    super(`数据库缺少关键表: [${missing.join(', ')}]`);
+    this.name = 'MissingTablesError';
+  }
+}
+
+const PHONE_RE = /^\+?[0-9]{1,20}$/;
+
+/** Why `phone` cannot name a database file, or null when it can (the empty text included). */
+export function phoneProblem(phone: unknown): string | null {
+  if (typeof phone !== 'string') return '手机号无效，无法打开本地书库';
+  if (phone === '' || PHONE_RE.test(phone)) return null;
+  return '手机号格式不正确（只能包含数字，开头可带“+”），无法打开本地书库';
+}
+
+/**
+ * The database file of an account. File names allow no "+", so a leading
+ * "+" is written as "plus", which no digits-only number can produce.
+ */
+export function databaseFileNameFor(phone: string | null): string {
+  if (phone === null || phone === '') return LEGACY_DB_FILE_NAME;
+  const problem = phoneProblem(phone);
+  if (problem) throw new DatabaseOpenError(problem);
+  return `yanchuan_${phone.replace(/^\+/, 'plus')}.db`;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Only SQLite's own verdict that the file is broken allows a rebuild. */
+function isBrokenFile(err: unknown): boolean {
+  return err instanceof SqlError && (err.kind === 'corrupt' || err.kind === 'notadb');
+}
+
+function openFailureText(err: unknown): string {
+  const kind = err instanceof SqlError ? err.kind : 'other';
+  switch (kind) {
+    case 'busy':
+    case 'locked':
+      return '本地书库正被占用（可能已在另一个页面中打开），请关闭其他页面后重试';
+    case 'full':
+      return '存储空间不足，无法打开本地书库';
+    case 'io':
+      return '读写本地书库文件失败，请稍后重试';
+    default:
+      return '无法打开本地书库';
+  }
+}
+
+function stackOf(err: unknown): string | undefined {
+  return err instanceof Error && err.stack ? err.stack : new Error().stack;
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(',');
+}
+
+function chunks<T>(items: readonly T[], size = 500): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+function toNumber(value: SqlValue | undefined): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return 0;
+}
+
+type RowOf = Record<string, SqlValue>;
+
+function assertKnownColumns(table: TableName, keys: readonly string[]): void {
+  const known = TABLES[table].map((c) => c.name);
+  for (const key of keys) {
+    if (!known.includes(key)) throw new Error(`未知的数据库字段：${table}.${key}`);
+  }
+}
+
+/** Insert or update in place by id; the row keeps its rowid and its children. */
+export function upsertStatement(table: TableName, row: RowOf): { sql: string; params: SqlValue[] } {
+  const keys = Object.keys(row);
+  assertKnownColumns(table, keys);
+  const updates = keys.filter((k) => k !== 'id').map((k) => `${k} = excluded.${k}`);
+  const sql =
+    `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${placeholders(keys.length)})` +
+    (updates.length > 0 ? ` ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}` : ' ON CONFLICT(id) DO NOTHING');
+  return { sql, params: keys.map((k) => row[k]!) };
+}
+
+function insertStatement(table: TableName, row: RowOf): { sql: string; params: SqlValue[] } {
+  const keys = Object.keys(row);
+  assertKnownColumns(table, keys);
+  return { sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${placeholders(keys.length)})`, params: keys.map((k) => row[k]!) };
+}
+
+function updateStatement(table: TableName, row: RowOf): { sql: string; params: SqlValue[] } {
+  const keys = Object.keys(row).filter((k) => k !== 'id');
+  assertKnownColumns(table, keys);
+  return {
+    sql: `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`,
+    params: [...keys.map((k) => row[k]!), row.id!],
+  };
+}
+
+async function upsert(db: SqlExecutor, table: TableName, row: RowOf): Promise<void> {
+  const { sql, params } = upsertStatement(table, row);
+  await db.run(sql, params);
+}
+
+async function update(db: SqlExecutor, table: TableName, row: RowOf): Promise<void> {
+  const { sql, params } = updateStatement(table, row);
+  await db.run(sql, params);
+}
+
+/** A row value as JSON holds it. */
+function backupValue(table: string, column: string, value: SqlValue): BackupRow[string] {
+  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'bigint' && value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) {
+    return Number(value);
+  }
+  throw new Error(`无法导出 ${table}.${column}：数值超出范围或不是文本`);
+}
+
+function backupRow(table: TableName, row: SqlRow): BackupRow {
+  const out: BackupRow = {};
+  for (const [key, value] of Object.entries(row)) out[key] = backupValue(table, key, value);
+  return out;
+}
+
+export class DatabaseService {
+  static readonly _requiredTables: readonly string[] = REQUIRED_TABLES;
+
+  static _currentPhone: string | null = null;
+  static _db: SqlConnection | null = null;
+
+  private static _driver: SqlDriver | null = null;
+  private static _telemetry: TelemetryHook | null = (name, props) => TelemetryService.log(name, props);
+  private static _opening: Promise<SqlConnection> | null = null;
+  private static _openName: string | null = null;
+  private static _closing: Promise<void> = Promise.resolve();
+
+  /** Chooses the driver (and the telemetry sink). Call once at start-up; forgets any open connection and phone. */
+  static configure(options: DatabaseServiceOptions): void {
+    void DatabaseService.close();
+    DatabaseService._driver = options.driver;
+    DatabaseService._telemetry =
+      options.telemetry === undefined ? (name, props) => TelemetryService.log(name, props) : options.telemetry;
+    DatabaseService._currentPhone = null;
+  }
+
+  /** The account's file name; fails for a phone that cannot name a file. */
+  static get _dbFileName(): string {
+    return databaseFileNameFor(DatabaseService._currentPhone);
+  }
+
+  /** The open connection; the first call opens the account's file, later calls share it. */
+  static get database(): Promise<SqlConnection> {
+    if (DatabaseService._opening) return DatabaseService._opening;
+    const driver = DatabaseService._driver;
+    if (!driver) return Promise.reject(new DatabaseOpenError('本地书库尚未配置数据库驱动'));
+    let name: string;
+    try {
+      name = DatabaseService._dbFileName;
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    // A close still under way must finish before the file is moved or reopened.
+    const opening = DatabaseService._closing.then(() => DatabaseService._initDb(driver, name));
+    DatabaseService._opening = opening;
+    DatabaseService._openName = name;
+    opening.then(
+      (db) => {
+        if (DatabaseService._opening === opening) DatabaseService._db = db;
+      },
+      () => {
+        // Nothing is cached, so the next use tries again.
+        if (DatabaseService._opening === opening) {
+          DatabaseService._opening = null;
+          DatabaseService._openName = null;
+        }
+      },
+    );
+    return opening;
+  }
+
+  /**
+   * Sets the account whose file later opens use. An open connection to another
+   * file is closed. A phone that cannot name a file is refused: the connection
+   * is closed, no file is opened until a valid phone is given, and this throws.
+   */
+  static initWithPhone(phone: string): void {
+    const problem = phoneProblem(phone);
+    const nextName = problem === null ? databaseFileNameFor(phone) : null;
+    if (DatabaseService._opening && DatabaseService._openName !== nextName) void DatabaseService.close();
+    DatabaseService._currentPhone = phone;
+    if (problem !== null) throw new DatabaseOpenError(problem);
+  }
+
+  /** Forgets the open connection at once and closes it; the returned promise never rejects. The phone is kept. */
+  static close(): Promise<void> {
+    const opening = DatabaseService._opening;
+    DatabaseService._opening = null;
+    DatabaseService._openName = null;
+    DatabaseService._db = null;
+    if (!opening) return DatabaseService._closing;
+    const closing = DatabaseService._closing
+      .then(() => opening)
+      .then(
+        (db) => db.close(),
+        () => undefined,
+      )
+      .catch((err: unknown) => LogService.logError('DATABASE', `关闭数据库失败: ${errorText(err)}`));
+    DatabaseService._closing = closing;
+    return closing;
+  }
+
+  private static _sendTelemetry(name: string, props: Record<string, string>): void {
+    try {
+      DatabaseService._telemetry?.(name, props);
+    } catch {
+      // telemetry never disturbs the store
+    }
+  }
+
+  private static async _initDb(driver: SqlDriver, name: string): Promise<SqlConnection> {
+    if (name !== LEGACY_DB_FILE_NAME) await DatabaseService._moveLegacy(driver, name);
+
+    try {
+      return await DatabaseService.openOrThrow(driver, name);
+    } catch (err) {
+      if (err instanceof MissingTablesError) {
+        LogService.log('DATABASE', `数据库缺少关键表: [${err.missing.join(', ')}]，重建数据库`);
+        return DatabaseService.recreate(driver, name);
+      }
+      return DatabaseService._afterOpenFailure(driver, name, err);
+    }
+  }
+
+  // Only a file that SQLite calls broken is rebuilt; any other failure leaves
+  // the file as it is, so a busy, full or locked store never loses a library.
+  private static async _afterOpenFailure(driver: SqlDriver, name: string, err: unknown): Promise<SqlConnection> {
+    if (isBrokenFile(err)) {
+      LogService.logError('DATABASE', '数据库打开失败，执行破坏性重建', stackOf(err));
+      LogService.log('DATABASE', `旧数据库路径: ${name}, 错误: ${errorText(err)}`);
+      return DatabaseService.recreate(driver, name);
+    }
+    LogService.logError('DATABASE', `数据库打开失败，原文件保留: ${name}, 错误: ${errorText(err)}`, stackOf(err));
+    if (err instanceof DatabaseOpenError) throw err;
+    throw new DatabaseOpenError(`${openFailureText(err)}：${errorText(err)}`, { cause: err });
+  }
+
+  private static async _moveLegacy(driver: SqlDriver, name: string): Promise<void> {
+    try {
+      if (!(await driver.exists(LEGACY_DB_FILE_NAME)) || (await driver.exists(name))) return;
+    } catch (err) {
+      LogService.log('DATABASE', `迁移失败: ${errorText(err)}`);
+      return;
+    }
+    try {
+      await driver.rename(LEGACY_DB_FILE_NAME, name);
+      LogService.log('DATABASE', `迁移旧数据库 ${LEGACY_DB_FILE_NAME} → ${name}`);
+      return;
+    } catch (err) {
+      LogService.log('DATABASE', `迁移失败: ${errorText(err)}，尝试复制`);
+    }
+    // The copy lands under a temporary name, so a half-written copy never
+    // stands as the account's file.
+    const partial = `${name}.partial`;
+    try {
+      await driver.copy(LEGACY_DB_FILE_NAME, partial);
+      await driver.rename(partial, name);
+      LogService.log('DATABASE', `已复制旧数据库 ${LEGACY_DB_FILE_NAME} → ${name}`);
+    } catch (err) {
+      LogService.log('DATABASE', `复制旧数据库失败: ${errorText(err)}`);
+      await driver.delete(partial).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Opens `name` with foreign keys on, and in one transaction creates or
+   * upgrades the schema and checks the required tables. A failure (a
+   * `MissingTablesError` for a missing table) closes the connection and is thrown.
+   */
+  static async openOrThrow(driver: SqlDriver, name: string): Promise<SqlConnection> {
+    const db = await driver.open(name);
+    try {
+      await db.exec('PRAGMA foreign_keys = ON');
+      await db.transaction(async (tx) => {
+        const rows = await tx.query<{ user_version: number }>('PRAGMA user_version');
+        const version = toNumber(rows[0]?.user_version);
+        try {
+          if (version === 0) await DatabaseService._onCreate(tx);
+          else if (version > 0 && version < SCHEMA_VERSION) await DatabaseService._onUpgrade(tx, version);
+        } catch (err) {
+          if (isBrokenFile(err)) throw err;
+          throw new DatabaseOpenError(`本地书库升级失败（版本 ${version}），原文件已保留：${errorText(err)}`, { cause: err });
+        }
+        // A newer file keeps its version, so the newer build does not run its
+        // upgrade a second time over it.
+        if (version >= 0 && version < SCHEMA_VERSION) await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+        // Checked before the commit: a file about to be rebuilt is copied aside
+        // as it was, not half upgraded.
+        const tables = await tx.query<{ name: string }>("SELECT name FROM sqlite_master WHERE type='table'");
+        const present = new Set(tables.map((r) => r.name));
+        const missing = DatabaseService._requiredTables.filter((t) => !present.has(t));
+        if (missing.length > 0) throw new MissingTablesError(missing);
+      });
+      return db;
+    } catch (err) {
+      await db.close().catch(() => undefined);
+      throw err;
+    }
+  }
+
+  static _onCreate(tx: SqlExecutor): Promise<void> {
+    return createSchema(tx);
+  }
+
+  static _onUpgrade(tx: SqlExecutor, oldVersion: number): Promise<void> {
+    return upgradeSchema(tx, oldVersion);
+  }
+
+  /**
+   * Keeps a copy of the broken file beside it, then deletes the file and
+   * creates it empty. When the copy fails nothing is deleted and this throws.
+   */
+  static async recreate(driver: SqlDriver, name: string): Promise<SqlConnection> {
+    LogService.log('DATABASE', `执行破坏性重建，删除旧库: ${name}`);
+    try {
+      if (await driver.exists(name)) {
+        const copyName = `${name}.corrupt.${Date.now()}`;
+        await driver.copy(name, copyName);
+        LogService.log('DATABASE', `旧库已备份到: ${copyName}`);
+        DatabaseService._sendTelemetry('db_recreate_backup', { from: name, to: copyName });
+      }
+    } catch (err) {
+      LogService.logError('DATABASE', `旧库备份失败，保留原文件: ${name}, 错误: ${errorText(err)}`, stackOf(err));
+      throw new DatabaseOpenError(`本地书库文件已损坏，且无法备份；为免丢失数据，原文件未做改动：${errorText(err)}`, {
+        cause: err,
+      });
+    }
+    try {
+      await driver.delete(name);
+    } catch (err) {
+      // The open below then meets the old file and reports it.
+      LogService.log('DATABASE', `删除旧库失败: ${errorText(err)}`);
+    }
+    let db: SqlConnection | null = null;
+    try {
+      db = await driver.open(name);
+      await db.exec('PRAGMA foreign_keys = ON');
+      await db.transaction(async (tx) => {
+        await DatabaseService._onCreate(tx);
+        await tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+      return db;
+    } catch (err) {
+      if (db) await db.close().catch(() => undefined);
+      LogService.logError('DATABASE', `数据库重建失败: ${errorText(err)}`, stackOf(err));
+      throw new DatabaseOpenError(`本地书库重建失败：${errorText(err)}`, { cause: err });
+    }
+  }
+
+  // ---- cleaning of card and relation texts ----
+
+  /** Removes markdown marks from the card's texts in place; true when anything changed. */
+  static sanitizeSetting(card: SettingCategory): boolean {
+    let changed = false;
+    const clean = (text: string): string => {
+      const out = SettingZones.stripMdSymbols(text);
+      if (out !== text) changed = true;
+      return out;
+    };
+    card.name = clean(card.name);
+    card.content = clean(card.content);
+    card.summary = clean(card.summary);
+    if (card.templateData !== '' && /[*＊#]/.test(card.templateData)) {
+      // Only an outline template has these three texts; a character
+      // template reads as three empty texts and stays as it is.
+      const outline = OutlineTemplateData.fromJsonString(card.templateData);
+      const main = SettingZones.stripMdSymbols(outline.main);
+      const side = SettingZones.stripMdSymbols(outline.side);
+      const foreshadow = SettingZones.stripMdSymbols(outline.foreshadow);
+      if (main !== outline.main || side !== outline.side || foreshadow !== outline.foreshadow) {
+        card.templateData = new OutlineTemplateData({ main, side, foreshadow }).toJsonString();
+        changed = true;
+      }
+    }
+    return changed;
+  }
+
+  /** Removes markdown marks from the relation's texts in place; true when anything changed. */
+  static sanitizeRelation(relation: CharacterRelation): boolean {
+    const targetName = SettingZones.stripMdSymbols(relation.targetName);
+    const relationType = SettingZones.stripMdSymbols(relation.relationType);
+    const description = SettingZones.stripMdSymbols(relation.description);
+    const changed =
+      targetName !== relation.targetName || relationType !== relation.relationType || description !== relation.description;
+    relation.targetName = targetName;
+    relation.relationType = relationType;
+    relation.description = description;
+    return changed;
+  }
+
+  // ---- books ----
+
+  static async insertProject(project: Project): Promise<Project> {
+    await upsert(await DatabaseService.database, 'projects', project.toMap());
+    return project;
+  }
+
+  static async getProjects(): Promise<Project[]> {
+    const db = await DatabaseService.database;
+    const rows = await db.query('SELECT * FROM projects ORDER BY updated_at DESC');
+    return rows.map((r) => Project.fromMap(r));
+  }
+
+  static async updateProject(project: Project): Promise<void> {
+    project.updatedAt = LocalDateTime.now();
+    await update(await DatabaseService.database, 'projects', project.toMap());
+  }
+
+  /** The cascade removes every row of the book. */
+  static async deleteProject(projectId: string): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.run('DELETE FROM projects WHERE id = ?', [projectId]);
+  }
+
+  /** Words of formal chapters per book; a book without any has no entry. */
+  static async getProjectWordCounts(): Promise<Map<string, number>> {
+    const db = await DatabaseService.database;
+    const rows = await db.query(
+      'SELECT project_id, SUM(word_count) as total FROM chapters WHERE is_draft = 0 GROUP BY project_id',
+    );
+    const out = new Map<string, number>();
+    for (const r of rows) {
+      if (typeof r.project_id === 'string') out.set(r.project_id, toNumber(r.total));
+    }
+    return out;
+  }
+
+  /** Chat lines of the guided book building per book; a book without any has no entry. */
+  static async getGuideMessageCounts(): Promise<Map<string, number>> {
+    const db = await DatabaseService.database;
+    const rows = await db.query(
+      "SELECT project_id, COUNT(*) AS n FROM guide_messages WHERE role IN ('user','assistant') GROUP BY project_id",
+    );
+    const out = new Map<string, number>();
+    for (const r of rows) {
+      if (typeof r.project_id === 'string' && r.project_id !== '') out.set(r.project_id, toNumber(r.n));
+    }
+    return out;
+  }
+
+  // ---- chapters ----
+
+  /** Newest first; of two created in the same millisecond, the later insert first. */
+  static async getChapters(projectId: string, options: { isDraft?: boolean } = {}): Promise<Chapter[]> {
+    const db = await DatabaseService.database;
+    const rows =
+      options.isDraft === undefined
+        ? await db.query('SELECT * FROM chapters WHERE project_id = ? ORDER BY created_at DESC, rowid DESC', [projectId])
+        : await db.query(
+            'SELECT * FROM chapters WHERE project_id = ? AND is_draft = ? ORDER BY created_at DESC, rowid DESC',
+            [projectId, options.isDraft ? 1 : 0],
+          );
+    return rows.map((r) => Chapter.fromMap(r));
+  }
+
+  static async insertChapter(chapter: Chapter): Promise<Chapter> {
+    await upsert(await DatabaseService.database, 'chapters', chapter.toMap());
+    return chapter;
+  }
+
+  static async updateChapter(chapter: Chapter): Promise<void> {
+    chapter.updatedAt = LocalDateTime.now();
+    await update(await DatabaseService.database, 'chapters', chapter.toMap());
+  }
+
+  static async deleteChapter(chapterId: string): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.run('DELETE FROM chapters WHERE id = ?', [chapterId]);
+  }
+
+  // ---- setting cards ----
+
+  /** Cards by sort order, cleaned; a card that needed cleaning is rewritten with its times kept. */
+  static async getSettings(projectId: string): Promise<SettingCategory[]> {
+    const db = await DatabaseService.database;
+    const rows = await db.query('SELECT * FROM setting_categories WHERE project_id = ? ORDER BY sort_order ASC, rowid ASC', [
+      projectId,
+    ]);
+    const cards = rows.map((r) => SettingCategory.fromMap(r));
+    for (const card of cards) {
+      if (!DatabaseService.sanitizeSetting(card)) continue;
+      try {
+        await db.run('UPDATE setting_categories SET name = ?, content = ?, summary = ?, template_data = ? WHERE id = ?', [
+          card.name,
+          card.content,
+          card.summary,
+          card.templateData,
+          card.id,
+        ]);
+      } catch (err) {
+        LogService.logError('SANITIZE_SETTING', `清洗设定卡「${card.name}」失败`, stackOf(err));
+      }
+    }
+    return cards;
+  }
+
+  /** Cleans the card in place and writes it; an existing card is updated in place and keeps its relations. */
+  static async insertSetting(card: SettingCategory): Promise<SettingCategory> {
+    DatabaseService.sanitizeSetting(card);
+    await upsert(await DatabaseService.database, 'setting_categories', card.toMap());
+    return card;
+  }
+
+  static async updateSetting(card: SettingCategory): Promise<void> {
+    DatabaseService.sanitizeSetting(card);
+    card.updatedAt = LocalDateTime.now();
+    await update(await DatabaseService.database, 'setting_categories', card.toMap());
+  }
+
+  /** The cascade removes the card's relations. */
+  static async deleteSetting(cardId: string): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.run('DELETE FROM setting_categories WHERE id = ?', [cardId]);
+  }
+
+  /** In one transaction: writes the kept card (its update time as the caller set it), then deletes the others. */
+  static async mergeAndDeleteSettings(kept: SettingCategory, deleteIds: readonly string[]): Promise<void> {
+    DatabaseService.sanitizeSetting(kept);
+    const db = await DatabaseService.database;
+    await db.transaction(async (tx) => {
+      await update(tx, 'setting_categories', kept.toMap());
+      for (const cardId of deleteIds) {
+        // The kept card is never among the deleted, whatever the list says.
+        if (cardId === kept.id) continue;
+        await tx.run('DELETE FROM setting_categories WHERE id = ?', [cardId]);
+      }
+    });
+  }
+
+  // ---- story-state snapshots ----
+
+  static async insertSnapshot(snapshot: StateSnapshot): Promise<StateSnapshot> {
+    await upsert(await DatabaseService.database, 'state_snapshots', snapshot.toMap());
+    return snapshot;
+  }
+
+  static async getLatestSnapshot(projectId: string): Promise<StateSnapshot | null> {
+    const db = await DatabaseService.database;
+    const rows = await db.query(
+      'SELECT * FROM state_snapshots WHERE project_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
+      [projectId],
+    );
+    return rows.length > 0 ? StateSnapshot.fromMap(rows[0]) : null;
+  }
+
+  // ---- author profile ----
+
+  static async insertAuthorProfile(profile: AuthorProfile): Promise<AuthorProfile> {
+    await upsert(await DatabaseService.database, 'author_profiles', profile.toMap());
+    return profile;
+  }
+
+  static async updateAuthorProfile(profile: AuthorProfile): Promise<void> {
+    profile.lastUpdatedAt = LocalDateTime.now();
+    await update(await DatabaseService.database, 'author_profiles', profile.toMap());
+  }
+
+  static async getAuthorProfile(projectId: string): Promise<AuthorProfile | null> {
+    const db = await DatabaseService.database;
+    const rows = await db.query('SELECT * FROM author_profiles WHERE project_id = ? LIMIT 1', [projectId]);
+    return rows.length > 0 ? AuthorProfile.fromMap(rows[0]) : null;
+  }
+
+  static async resetAuthorProfile(projectId: string): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.run('DELETE FROM author_profiles WHERE project_id = ?', [projectId]);
+  }
+
+  // ---- group orders ----
+
+  /** Group path to order, ascending. `key` is a kind's stored name or "custom:" + the custom type name. */
+  static async getGroupOrders(projectId: string, key: string): Promise<Map<string, number>> {
+    const db = await DatabaseService.database;
+    const rows = await db.query(
+      'SELECT group_path, sort_order FROM setting_group_orders WHERE project_id = ? AND type = ? ORDER BY sort_order ASC, rowid ASC',
+      [projectId, key],
+    );
+    const out = new Map<string, number>();
+    for (const r of rows) {
+      if (typeof r.group_path === 'string') out.set(r.group_path, toNumber(r.sort_order));
+    }
+    return out;
+  }
+
+  /** Replaces every saved order of the book and key with `orders`, in one transaction. */
+  static async saveGroupOrders(projectId: string, key: string, orders: ReadonlyMap<string, number>): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM setting_group_orders WHERE project_id = ? AND type = ?', [projectId, key]);
+      for (const [groupPath, order] of orders) {
+        await upsert(tx, 'setting_group_orders', {
+          id: `${projectId}_${key}_${groupPath}`,
+          project_id: projectId,
+          type: key,
+          group_path: groupPath,
+          sort_order: order,
+        });
+      }
+    });
+  }
+
+  // ---- character relations ----
+
+  static async insertCharacterRelation(relation: CharacterRelation): Promise<CharacterRelation> {
+    DatabaseService.sanitizeRelation(relation);
+    await upsert(await DatabaseService.database, 'character_relations', relation.toMap());
+    return relation;
+  }
+
+  /** Oldest first, cleaned; a relation that needed cleaning is rewritten. */
+  static async getAllCharacterRelations(projectId: string): Promise<CharacterRelation[]> {
+    const db = await DatabaseService.database;
+    const rows = await db.query(
+      'SELECT * FROM character_relations WHERE project_id = ? ORDER BY created_at ASC, rowid ASC',
+      [projectId],
+    );
+    const relations = rows.map((r) => CharacterRelation.fromMap(r));
+    for (const relation of relations) {
+      if (!DatabaseService.sanitizeRelation(relation)) continue;
+      try {
+        await db.run('UPDATE character_relations SET target_name = ?, relation_type = ?, description = ? WHERE id = ?', [
+          relation.targetName,
+          relation.relationType,
+          relation.description,
+          relation.id,
+        ]);
+      } catch (err) {
+        LogService.logError('SANITIZE_RELATION', `清洗角色关系「${relation.targetName}」失败`, stackOf(err));
+      }
+    }
+    return relations;
+  }
+
+  static async deleteCharacterRelation(relationId: string): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.run('DELETE FROM character_relations WHERE id = ?', [relationId]);
+  }
+
+  // ---- recycle bin ----
+
+  static async insertRecycleBinItem(item: RecycleBinItem): Promise<void> {
+    await upsert(await DatabaseService.database, 'recycle_bin', item.toMap());
+  }
+
+  static async getRecycleBinItems(projectId: string): Promise<RecycleBinItem[]> {
+    const db = await DatabaseService.database;
+    const rows = await db.query('SELECT * FROM recycle_bin WHERE project_id = ? ORDER BY deleted_at DESC, rowid DESC', [
+      projectId,
+    ]);
+    return rows.map((r) => RecycleBinItem.fromMap(r));
+  }
+
+  static async deleteRecycleBinItem(itemId: string): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.run('DELETE FROM recycle_bin WHERE id = ?', [itemId]);
+  }
+
+  static async deleteRecycleBinItems(itemIds: readonly string[]): Promise<void> {
+    const db = await DatabaseService.database;
+    if (itemIds.length === 0) return;
+    await db.transaction(async (tx) => {
+      for (const part of chunks(itemIds)) await tx.run(`DELETE FROM recycle_bin WHERE id IN (${placeholders(part.length)})`, part);
+    });
+  }
+
+  static async clearRecycleBin(projectId: string): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.run('DELETE FROM recycle_bin WHERE project_id = ?', [projectId]);
+  }
+
+  // ---- guided book building ----
+
+  static async insertGuideMessage(message: GuideMessage): Promise<void> {
+    await upsert(await DatabaseService.database, 'guide_messages', message.toMap());
+  }
+
+  /** Oldest first; lines of the same millisecond in the order they were written. */
+  static async getGuideMessages(projectId: string): Promise<GuideMessage[]> {
+    const db = await DatabaseService.database;
+    const rows = await db.query('SELECT * FROM guide_messages WHERE project_id = ? ORDER BY created_at ASC, rowid ASC', [
+      projectId,
+    ]);
+    return rows.map((r) => GuideMessage.fromMap(r));
+  }
+
+  // ---- brainstorm ----
+
+  /** Writes one line; a content that is only white space writes nothing. */
+  static async insertBrainstormMessage(projectId: string, chapterKey: string, role: string, content: string): Promise<void> {
+    if (unicodeTrim(content) === '') return;
+    const db = await DatabaseService.database;
+    const { sql, params } = insertStatement('brainstorm_messages', BrainstormMessage.buildRow(projectId, chapterKey, role, content));
+    await db.run(sql, params);
+  }
+
+  /** Oldest first, as {role, content}; lines of the same millisecond in the order they were written. */
+  static async getBrainstormMessages(projectId: string, chapterKey: string): Promise<Array<{ role: string; content: string }>> {
+    const db = await DatabaseService.database;
+    const rows = await db.query(
+      'SELECT role, content FROM brainstorm_messages WHERE project_id = ? AND chapter_id = ? ORDER BY created_at ASC, rowid ASC',
+      [projectId, chapterKey],
+    );
+    return rows.map((r) => {
+      const line = BrainstormMessage.fromRow(r);
+      return { role: line.role, content: line.content };
+    });
+  }
+
+  static async clearBrainstormMessages(projectId: string, chapterKey: string): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.run('DELETE FROM brainstorm_messages WHERE project_id = ? AND chapter_id = ?', [projectId, chapterKey]);
+  }
+
+  // ---- book backup ----
+
+  /** The backup of one book: its row and the rows of its cards, chapters, snapshots, relations and guide lines. */
+  static async exportProject(projectId: string): Promise<ProjectExport> {
+    const db = await DatabaseService.database;
+    const projects = await db.query('SELECT * FROM projects WHERE id = ?', [projectId]);
+    if (projects.length === 0) throw new Error('Project not found');
+    const lists: Record<string, BackupRow[]> = {};
+    for (const { key, table } of BACKUP_LISTS) {
+      const order = table === 'guide_messages' ? 'created_at ASC, rowid ASC' : 'rowid ASC';
+      const rows = await db.query(`SELECT * FROM ${table} WHERE project_id = ? ORDER BY ${order}`, [projectId]);
+      lists[key] = rows.map((r) => backupRow(table, r));
+    }
+    return new ProjectExport({
+      version: SCHEMA_VERSION,
+      exportedAt: LocalDateTime.now().toIso8601String(),
+      project: backupRow('projects', projects[0]!),
+      settings: lists.settings!,
+      chapters: lists.chapters!,
+      stateSnapshots: lists.state_snapshots!,
+      characterRelations: lists.character_relations!,
+      guideMessages: lists.guide_messages!,
+    });
+  }
+
+  /**
+   * Restores a backup in one transaction: the book is replaced by exactly the
+   * backup's rows (its author profile, group orders, recycle bin and
+   * brainstorm lines go with the old book). A backup that does not fit, or
+   * whose ids belong to another book, is refused and nothing changes.
+   */
+  static async importProject(backup: ProjectExport): Promise<Project> {
+    const checked = backup.checked();
+    const bookId = checked.project.id as string;
+    const db = await DatabaseService.database;
+    try {
+      await db.transaction(async (tx) => {
+        for (const { field, table, label } of BACKUP_LISTS) {
+          const rowIds = checked[field].map((row) => row.id as string);
+          for (const part of chunks(rowIds)) {
+            const clash = await tx.query(
+              `SELECT id FROM ${table} WHERE id IN (${placeholders(part.length)}) AND project_id <> ? LIMIT 1`,
+              [...part, bookId],
+            );
+            if (clash.length > 0) {
+              throw new BackupFormatError(`备份文件无法恢复：${label}「${String(clash[0]!.id)}」的编号已被另一本书使用`);
+            }
+          }
+        }
+        await tx.run('DELETE FROM projects WHERE id = ?', [bookId]);
+        await tx.run(...statementArgs(insertStatement('projects', checked.project)));
+        for (const { field, table } of BACKUP_LISTS) {
+          for (const row of checked[field]) await tx.run(...statementArgs(insertStatement(table, row)));
+        }
+      });
+    } catch (err) {
+      if (err instanceof BackupFormatError) throw err;
+      throw new Error(`恢复备份失败，书库未作改动：${errorText(err)}`, { cause: err });
+    }
+    return Project.fromMap(checked.project);
+  }
+}
+
+function statementArgs(s: { sql: string; params: SqlValue[] }): [string, SqlValue[]] {
+  return [s.sql, s.params];
+}
