@@ -1,0 +1,88 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { AppTheme, argbToCss } from '../widgets/app_theme';
+import '../platform/ui/ui.css';
+
+export interface ToastOptions {
+  /** CSS colour or 0xAARRGGBB; ink when absent. */
+  backgroundColor?: string | number;
+  durationMs?: number;
+}
+
+interface ToastItem {
+  id: number;
+  message: string;
+  background: string;
+}
+
+let current: ToastItem | null = null;
+let nextId = 1;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<() => void>();
+
+function set(next: ToastItem | null): void {
+  current = next;
+  for (const l of Array.from(listeners)) l();
+}
+
+function colour(value: string | number | undefined): string {
+  if (value === undefined) return AppTheme.colors.ink;
+  return typeof value === 'number' ? argbToCss(value) : value;
+}
+
+/** The app's one message line at the bottom of the screen. */
+export const Toast = {
+  /** Hides the toast shown now, at once, and shows this one. */
+  show(message: string, { backgroundColor, durationMs = 2000 }: ToastOptions = {}): void {
+    if (timer !== undefined) clearTimeout(timer);
+    const item: ToastItem = { id: nextId++, message, background: colour(backgroundColor) };
+    set(item);
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (current?.id === item.id) set(null);
+    }, Math.max(0, durationMs));
+  },
+
+  success(message: string, opts: Omit<ToastOptions, 'backgroundColor'> = {}): void {
+    Toast.show(message, { ...opts, backgroundColor: AppTheme.colors.green });
+  },
+
+  error(message: string, opts: Omit<ToastOptions, 'backgroundColor'> = {}): void {
+    Toast.show(message, { ...opts, backgroundColor: AppTheme.colors.red });
+  },
+
+  hide(): void {
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    set(null);
+  },
+
+  /** The message shown now, or null. */
+  get current(): string | null {
+    return current?.message ?? null;
+  },
+};
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function getCurrent(): ToastItem | null {
+  return current;
+}
+
+/** Mount once at the root. */
+export function ToastHost(): ReactNode {
+  const item = useSyncExternalStore(subscribe, getCurrent, getCurrent);
+  return (
+    <div className="yc-toast-host" role="status" aria-live="polite">
+      {item && (
+        <div key={item.id} className="yc-toast" data-toast="" style={{ background: item.background }}>
+          {item.message}
+        </div>
+      )}
+    </div>
+  );
+}
