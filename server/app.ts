@@ -7,6 +7,10 @@ import { type ServerConfig } from './config';
 import { openServerDb, type ServerDb } from './db';
 import { HttpError, Router, bearerOf, fail, readBody, sendJson, type RequestContext } from './http_util';
 import { healthModule } from './routes/health';
+import { authModule } from './routes/auth';
+import { telemetryModule } from './routes/telemetry';
+import { usageModule } from './routes/usage';
+import { aiChatModule } from './routes/ai_chat';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -18,7 +22,7 @@ export interface ServerModule {
   register(router: Router, ctx: ServerContext): void;
 }
 
-export const serverModules: ServerModule[] = [healthModule];
+export const serverModules: ServerModule[] = [healthModule, authModule, telemetryModule, usageModule, aiChatModule];
 
 export interface LocalServer {
   server: Server;

@@ -218,16 +218,24 @@ function DraggableCapsule({ controller }: { controller: AiStreamController }): R
         top: pos.y,
         width: CAPSULE_SIZE,
         height: CAPSULE_SIZE,
-        borderRadius: '50%',
-        background: AppTheme.colors.paper,
-        boxShadow: '0 3px 12px rgba(0, 0, 0, 0.22)',
         pointerEvents: 'auto',
         touchAction: 'none',
         userSelect: 'none',
         cursor: 'pointer',
       }}
     >
-      <CapsuleBody controller={controller} />
+      {/* The round face is drawn inside; the whole square takes touches. */}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '50%',
+          background: AppTheme.colors.paper,
+          boxShadow: '0 3px 12px rgba(0, 0, 0, 0.22)',
+        }}
+      >
+        <CapsuleBody controller={controller} />
+      </div>
     </div>
   );
 }
