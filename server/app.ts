@@ -11,6 +11,8 @@ import { authModule } from './routes/auth';
 import { telemetryModule } from './routes/telemetry';
 import { usageModule } from './routes/usage';
 import { aiChatModule } from './routes/ai_chat';
+import { pointsModule } from './routes/points';
+import { announcementsModule } from './routes/announcements';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -22,7 +24,15 @@ export interface ServerModule {
   register(router: Router, ctx: ServerContext): void;
 }
 
-export const serverModules: ServerModule[] = [healthModule, authModule, telemetryModule, usageModule, aiChatModule];
+export const serverModules: ServerModule[] = [
+  healthModule,
+  authModule,
+  telemetryModule,
+  usageModule,
+  aiChatModule,
+  pointsModule,
+  announcementsModule,
+];
 
 export interface LocalServer {
   server: Server;

@@ -128,7 +128,7 @@ describe('session check and deletion', () => {
     const { phone, token } = await signIn();
     const live = await call('/api/user/balance', undefined, token);
     expect(live.status).toBe(200);
-    expect(live.body.data).toEqual({ balance: 0 });
+    expect(live.body.data).toMatchObject({ balance: 0 });
     expect((await call('/api/user/balance')).status).toBe(401);
     expect((await call('/api/user/balance', undefined, 'f'.repeat(64))).status).toBe(401);
     expect((await call('/api/test/revoke-token', { phone })).body.data.revoked).toBe(1);

@@ -4,6 +4,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { ServerModule } from '../app';
 import { ensureAccountTables, hashToken, issueToken, newToken, requireAccount, revokeTokens, type AccountRow } from '../accounts';
 import { HttpError, field, ok, optionalField } from '../http_util';
+import { quotaBodyOf } from './points';
 
 const SMS_VALID_MS = 5 * 60_000;
 const SMS_RESEND_MS = 60_000;
@@ -145,7 +146,8 @@ export const authModule: ServerModule = {
 
     router.get('/api/user/balance', (rc) => {
       const account = requireAccount(db, rc);
-      ok(rc.res, { balance: account.balance });
+      // The session check reads only the status; the points screens read the whole snapshot.
+      ok(rc.res, quotaBodyOf(db, account));
     });
 
     router.post('/api/user/delete', (rc) => {
