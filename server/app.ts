@@ -13,6 +13,7 @@ import { usageModule } from './routes/usage';
 import { aiChatModule } from './routes/ai_chat';
 import { pointsModule } from './routes/points';
 import { announcementsModule } from './routes/announcements';
+import { aiRespondersModule } from './responders/index';
 
 export interface ServerContext {
   config: ServerConfig;
@@ -32,6 +33,7 @@ export const serverModules: ServerModule[] = [
   aiChatModule,
   pointsModule,
   announcementsModule,
+  aiRespondersModule,
 ];
 
 export interface LocalServer {

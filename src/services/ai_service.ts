@@ -14,6 +14,8 @@ import { AiNoResponseInfo, failureText, isNoResponseError, type AiRequestAction 
 import { FIXED_SYSTEM_PREFIX, composeSystemMessage } from './ai/ai_prompt_prefix';
 import type { AiStreamCancel, AiStreamController } from './ai/ai_stream_controller';
 import { ValueNotifier } from './ai/value_notifier';
+// The operations are function declarations, so the cycle through op_call is safe.
+import * as ops from './ai/ops/index';
 import { LogService } from './log_service';
 import { ServerApi } from './server_api';
 
@@ -132,6 +134,42 @@ function excerptOf(messages: readonly ChatMessage[]): string {
 }
 
 export class AiService {
+
+  // ---- operations ----
+
+  static readonly guideChat = ops.guideChat;
+  static readonly classifyGuideProgress = ops.classifyGuideProgress;
+  static readonly extractGuideSettings = ops.extractGuideSettings;
+  static readonly brainstormFirstQuestion = ops.brainstormFirstQuestion;
+  static readonly brainstormFollowUp = ops.brainstormFollowUp;
+  static readonly brainstormToDraft = ops.brainstormToDraft;
+  static readonly autoContinue = ops.autoContinue;
+  static readonly generateCharacterNames = ops.generateCharacterNames;
+  static readonly generateSummary = ops.generateSummary;
+  static readonly updateState = ops.updateState;
+  static readonly extractCharacterRelations = ops.extractCharacterRelations;
+  static readonly incrementalCharacterUpdate = ops.incrementalCharacterUpdate;
+  static readonly incrementalOutlineUpdate = ops.incrementalOutlineUpdate;
+  static readonly archiveChapterStructured = ops.archiveChapterStructured;
+  static readonly extractSettings = ops.extractSettings;
+  static readonly extractBookBatch = ops.extractBookBatch;
+  static readonly seedCharacterTemplates = ops.seedCharacterTemplates;
+  static readonly seedMainOutline = ops.seedMainOutline;
+  static readonly detectChapterChanges = ops.detectChapterChanges;
+  static readonly refineSetting = ops.refineSetting;
+  static readonly tidyOutlineEntries = ops.tidyOutlineEntries;
+  static readonly _parseGuideReply = ops._parseGuideReply;
+  static readonly _cleanGuideSay = ops._cleanGuideSay;
+  static readonly _buildGuideProgressBlock = ops._buildGuideProgressBlock;
+  static readonly _buildGuideExtractPrompt = ops._buildGuideExtractPrompt;
+  static readonly _parseGuideExtract = ops._parseGuideExtract;
+  static readonly _guideExtractFromJson = ops._guideExtractFromJson;
+  static readonly _historyForPrompt = ops._historyForPrompt;
+  static readonly _isWritingRequest = ops._isWritingRequest;
+  static readonly _brainstormContextMessage = ops._brainstormContextMessage;
+  static readonly _buildContextSummary = ops._buildContextSummary;
+  static readonly _tailQuote = ops._tailQuote;
+
   /** Notice of the retry bar; null hides it. */
   static readonly noResponseNotifier = new ValueNotifier<AiNoResponseInfo | null>(null);
   /** The last request that entered the guard. */
@@ -568,3 +606,6 @@ export class AiService {
     AiService.exhaustDialogOpener = showExhaustDialogFromService;
   }
 }
+
+export { GuideReply, GuideExtractResult } from './ai/ops/index';
+export type { GuideProgressLabel, BrainstormHistoryEntry } from './ai/ops/index';
