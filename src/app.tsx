@@ -1,8 +1,308 @@
-// The app's root. Start-up, the session check and the named routes come with the login work.
-export function App() {
+import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { AlertDialog, showDialog } from './platform/ui/dialogs';
+import { Navigator, createNavigator, type NavigatorController } from './platform/ui/navigator';
+import { OverlayHost } from './platform/ui/overlay';
+import { Button, Page, Spinner } from './platform/ui/widgets';
+import type { AppState } from './providers/app_state';
+import { AppStateProvider } from './providers/app_state_provider';
+import { LoginScreen } from './screens/login_screen';
+import { AuthService } from './services/auth_service';
+import { DatabaseService } from './services/database_service';
+import { OnboardingService } from './services/onboarding_service';
+import { TelemetryNavObserver, TelemetryService } from './services/telemetry_service';
+import { TelemetryTapTracker } from './services/telemetry_tap_tracker';
+import { UsageService } from './services/usage_service';
+import { LoginGuard } from './utils/login_guard';
+import { appNavigatorKey, appRouteObserver, loginNavigatorKey, routeNameTracker, type NavigatorKey } from './utils/navigation';
+import { ToastHost } from './utils/toast';
+import { AiRetryOverlay } from './widgets/ai_retry_overlay';
+import { AppTheme } from './widgets/app_theme';
+import { DeepReasoningCapsuleOverlay } from './widgets/deep_reasoning_overlay';
+import { PrivacyPage } from './widgets/legal_pages';
+
+// The root of the screen tree: a spinner while the stored session is checked,
+// then the signed-in app with its routes, or the login screen.
+
+const TOKEN_READ_LIMIT_MS = 3_000;
+
+// ---- version gate ----
+
+// The version gate is not in this build yet: it never blocks.
+const versionGate = {
+  start(): void {},
+  overlay(): ReactNode {
+    return null;
+  },
+};
+
+// ---- restart ----
+
+const restarters: Array<() => void> = [];
+
+/** A container that can build its whole subtree anew. */
+export function RestartWidget({ children }: { children?: ReactNode }): ReactNode {
+  const [key, setKey] = useState(0);
+  const restart = useCallback(() => setKey((k) => k + 1), []);
+  useEffect(() => {
+    restarters.push(restart);
+    return () => {
+      const i = restarters.lastIndexOf(restart);
+      if (i >= 0) restarters.splice(i, 1);
+    };
+  }, [restart]);
+  return <Fragment key={key}>{children}</Fragment>;
+}
+
+/**
+ * Discards every state below the restart container and starts the root
+ * again from the session check. Without a container on screen nothing happens.
+ */
+RestartWidget.restartApp = (): void => {
+  restarters[restarters.length - 1]?.();
+};
+
+// ---- the named routes ----
+
+function HomePlaceholder(): ReactNode {
+  return <Page title="砚川写作" showBack={false} />;
+}
+
+export function appRoutes(): Record<string, (args: unknown) => ReactNode> {
+  return {
+    '/': () => <HomePlaceholder />,
+    '/privacy': () => <PrivacyPage />,
+  };
+}
+
+// ---- the three apps ----
+
+/** Keeps `key` on this navigator while it is shown. */
+function useNavigatorKey(key: NavigatorKey, nav: NavigatorController): void {
+  useLayoutEffect(() => {
+    key.current = nav;
+    return () => {
+      if (key.current === nav) key.current = null;
+    };
+  }, [key, nav]);
+}
+
+function CheckingApp(): ReactNode {
   return (
-    <div data-app-root style={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      砚川写作
+    <div
+      data-app-checking=""
+      style={{
+        height: '100%',
+        background: AppTheme.colors.paper,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Spinner size={36} color={AppTheme.colors.ink} />
+    </div>
+  );
+}
+
+function SignedInApp(): ReactNode {
+  const [nav] = useState(() =>
+    createNavigator({
+      name: 'app',
+      routes: appRoutes(),
+      initialRoute: '/',
+      observers: [appRouteObserver, routeNameTracker, TelemetryNavObserver.instance],
+    }),
+  );
+  useNavigatorKey(appNavigatorKey, nav);
+  return (
+    <TelemetryTapTracker>
+      <div data-signed-in-app="" style={{ position: 'relative', height: '100%' }}>
+        <Navigator controller={nav} />
+        <AiRetryOverlay />
+        <DeepReasoningCapsuleOverlay />
+        {versionGate.overlay()}
+      </div>
+    </TelemetryTapTracker>
+  );
+}
+
+function SignedOutApp({ onLoginSuccess }: { onLoginSuccess: () => void }): ReactNode {
+  const success = useRef(onLoginSuccess);
+  success.current = onLoginSuccess;
+  const [nav] = useState(() =>
+    createNavigator({
+      name: 'login',
+      routes: { '/': () => <LoginScreen onLoginSuccess={() => success.current()} /> },
+      initialRoute: '/',
+      observers: [routeNameTracker],
+    }),
+  );
+  useNavigatorKey(loginNavigatorKey, nav);
+  return (
+    <TelemetryTapTracker>
+      <div data-signed-out-app="" style={{ position: 'relative', height: '100%' }}>
+        <Navigator controller={nav} />
+        {versionGate.overlay()}
+      </div>
+    </TelemetryTapTracker>
+  );
+}
+
+// ---- the root ----
+
+function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+interface RootState {
+  checking: boolean;
+  loggedIn: boolean;
+}
+
+export function YanchuanApp(): ReactNode {
+  const [state, setState] = useState<RootState>({ checking: true, loggedIn: false });
+  // Each request shows the expired dialog once after the next commit, when
+  // the navigator that should hold it is on screen.
+  const [expiredDialogs, setExpiredDialogs] = useState(0);
+  const mounted = useRef(false);
+  const appState = useRef<AppState | null>(null);
+
+  const showSessionExpiredDialog = useCallback(() => {
+    if (mounted.current) setExpiredDialogs((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    if (expiredDialogs === 0 || !mounted.current) return;
+    const nav = appNavigatorKey.current ?? loginNavigatorKey.current;
+    if (!nav) return;
+    void showDialog<void>(
+      nav,
+      (close) => (
+        <AlertDialog
+          title="登录已过期"
+          content="您的登录已过期，请重新登录。"
+          actions={
+            <Button variant="text" onClick={() => close()}>
+              确定
+            </Button>
+          }
+        />
+      ),
+      { barrierDismissible: false, name: 'session_expired' },
+    );
+  }, [expiredDialogs]);
+
+  useEffect(() => {
+    mounted.current = true;
+
+    const onLogout = () => {
+      if (mounted.current) setState((s) => ({ ...s, loggedIn: false }));
+    };
+    const onSessionExpired = () => {
+      void AuthService.clearSession()
+        .catch((e: unknown) => console.error(e))
+        .then(() => {
+          if (!mounted.current) return;
+          setState((s) => ({ ...s, loggedIn: false }));
+          showSessionExpiredDialog();
+        });
+    };
+    AuthService.onLogout = onLogout;
+    AuthService.onSessionExpired = onSessionExpired;
+
+    UsageService.start();
+    const startTelemetry = () => TelemetryService.start();
+    void TelemetryService.initAppVersion().then(startTelemetry, startTelemetry);
+    versionGate.start();
+    void OnboardingService.markFirstOpenAndReturnDay();
+    const afterLogin = async () => {
+      const s = appState.current;
+      if (s) await s.reloadAfterLogin();
+      await TelemetryService.flush();
+    };
+    LoginGuard.onAfterLogin = afterLogin;
+
+    const checkLoginState = async () => {
+      try {
+        let loggedIn = await withTimeout(AuthService.isLoggedIn(), TOKEN_READ_LIMIT_MS, false);
+        let expired = false;
+        if (loggedIn && (await AuthService.checkSession()) === 'expired') {
+          await AuthService.clearSession();
+          loggedIn = false;
+          expired = true;
+        }
+        if (!mounted.current) return;
+        if (loggedIn) {
+          // The store learns the account before the signed-in app, whose
+          // book list opens it on its first frame, is shown.
+          const phone = await AuthService.getPhone();
+          if (phone !== null) DatabaseService.initWithPhone(phone);
+          if (!mounted.current) return;
+        }
+        setState({ checking: false, loggedIn });
+        if (expired) showSessionExpiredDialog();
+        if (loggedIn) void TelemetryService.flush();
+      } catch (e) {
+        console.warn('session check failed', e);
+        if (mounted.current) setState({ checking: false, loggedIn: false });
+      }
+    };
+    void checkLoginState();
+
+    return () => {
+      mounted.current = false;
+      if (AuthService.onLogout === onLogout) AuthService.onLogout = null;
+      if (AuthService.onSessionExpired === onSessionExpired) AuthService.onSessionExpired = null;
+      if (LoginGuard.onAfterLogin === afterLogin) LoginGuard.onAfterLogin = null;
+    };
+  }, [showSessionExpiredDialog]);
+
+  const onLoginSuccess = useCallback(() => {
+    if (!mounted.current) return;
+    setState((s) => ({ ...s, loggedIn: true }));
+    void TelemetryService.flush();
+  }, []);
+
+  const onAppStateCreated = useCallback((s: AppState) => {
+    appState.current = s;
+  }, []);
+
+  // The signed-in app's project state is disposed with it.
+  useEffect(() => {
+    if (!state.loggedIn) appState.current = null;
+  }, [state.loggedIn]);
+
+  if (state.checking) return <CheckingApp />;
+  if (state.loggedIn) {
+    return (
+      <AppStateProvider onCreate={onAppStateCreated}>
+        <SignedInApp />
+      </AppStateProvider>
+    );
+  }
+  return <SignedOutApp onLoginSuccess={onLoginSuccess} />;
+}
+
+/** The page's root element: the restartable app with the overlay and the toasts above it. */
+export function AppRoot(): ReactNode {
+  return (
+    <div data-app-root="" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <RestartWidget>
+        <YanchuanApp />
+      </RestartWidget>
+      <OverlayHost />
+      <ToastHost />
     </div>
   );
 }

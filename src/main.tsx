@@ -1,6 +1,46 @@
 import { createRoot } from 'react-dom/client';
+import { AppRoot } from './app';
+import { installErrorHooks, onUncaughtError } from './error_hooks';
+import { BrowserSecureStore } from './platform/browser_secure_store';
+import { OpfsFileSystem, fileSystem, setFileSystem } from './platform/files';
+import { setSecureStore } from './platform/secure_store';
+import { BrowserSqlDriver } from './platform/sql/browser_sql_driver';
+import { AgcService } from './services/agc_service';
+import { DatabaseService } from './services/database_service';
+import { LogService } from './services/log_service';
 import { applyAppTheme } from './widgets/app_theme';
-import { App } from './app';
 
-applyAppTheme();
-createRoot(document.getElementById('root') as HTMLElement).render(<App />);
+const LOG_START_LIMIT_MS = 3_000;
+
+// The platform's store, files and database, before any service reads them.
+function installPlatform(): void {
+  setSecureStore(new BrowserSecureStore());
+  setFileSystem(new OpfsFileSystem());
+  LogService.configure({ fileSystem: fileSystem() });
+  DatabaseService.configure({ driver: new BrowserSqlDriver() });
+}
+
+// A log that is slow or fails to start does not hold up the app; it may
+// still finish starting later.
+async function startLog(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    LogService.init().catch(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LOG_START_LIMIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
+}
+
+async function main(): Promise<void> {
+  installPlatform();
+  applyAppTheme();
+  await startLog();
+  installErrorHooks();
+  const root = document.getElementById('root') as HTMLElement;
+  createRoot(root, { onUncaughtError }).render(<AppRoot />);
+  void AgcService.bootstrap();
+}
+
+void main();

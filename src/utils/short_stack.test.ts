@@ -21,8 +21,8 @@ describe('_shortStack', () => {
     ],
     [
       'build bundle and package name count as the app',
-      'E\nat a (https://h/assets/index-Ab12.js:1:2)\nat b (package:yanchuan_duruze/main.dart:3)',
-      'at a (https://h/assets/index-Ab12.js:1:2) | at b (package:yanchuan_duruze/main.dart:3) | E',
+      'E\nat a (https://h/assets/main-Ab12.js:1:2)\nat b (package:yanchuan_duruze/main.dart:3)',
+      'at a (https://h/assets/main-Ab12.js:1:2) | at b (package:yanchuan_duruze/main.dart:3) | E',
     ],
   ])('%s', (_n, trace, out) => {
     expect(_shortStack(trace)).toBe(out);

@@ -11,7 +11,7 @@ const TOP_FRAMES = 3;
  * development server, or the main bundle of a build.
  */
 export function isAppFrame(line: string): boolean {
-  return line.includes('yanchuan_duruze') || line.includes('/src/') || line.includes('/assets/index');
+  return line.includes('yanchuan_duruze') || line.includes('/src/') || line.includes('/assets/main-');
 }
 
 export function _shortStack(trace: string | null | undefined): string {

@@ -1,0 +1,71 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startLocalServer, type LocalServer } from '../../server/app';
+import { AuthService } from '../services/auth_service';
+import { ServerApi } from '../services/server_api';
+import { HUAWEI_SIGN_IN_SCOPES, HuaweiAccountUnavailableError, WebHuaweiAccountKit } from './huawei_account';
+import { MemorySecureStore, setSecureStore } from './secure_store';
+
+const servers: Array<{ srv: LocalServer; dir: string }> = [];
+
+async function server(testControls: boolean): Promise<LocalServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'yc-huawei-kit-'));
+  const srv = await startLocalServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: dir,
+    staticDir: null,
+    smsFixedCode: null,
+    testControls,
+    print: () => undefined,
+  });
+  servers.push({ srv, dir });
+  return srv;
+}
+
+let on: LocalServer;
+let off: LocalServer;
+
+beforeAll(async () => {
+  on = await server(true);
+  off = await server(false);
+});
+
+afterAll(async () => {
+  for (const { srv, dir } of servers) {
+    await srv.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+afterEach(() => ServerApi.setBaseUrl());
+
+describe('WebHuaweiAccountKit', () => {
+  it('without the simulated sign-in there is no account service', async () => {
+    ServerApi.setBaseUrl(off.url);
+    await expect(new WebHuaweiAccountKit().signIn(HUAWEI_SIGN_IN_SCOPES)).rejects.toBeInstanceOf(
+      HuaweiAccountUnavailableError,
+    );
+  });
+
+  it('with it, gives an account whose code the server accepts once', async () => {
+    ServerApi.setBaseUrl(on.url);
+    setSecureStore(new MemorySecureStore());
+    AuthService._resetForTests();
+    AuthService.closeStore = async () => undefined;
+    const account = await new WebHuaweiAccountKit().signIn(HUAWEI_SIGN_IN_SCOPES);
+    expect(account).toEqual({
+      openId: expect.stringMatching(/^hw_/),
+      unionId: expect.stringMatching(/^hu_/),
+      displayName: '华为用户',
+      authorizationCode: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    const req = { openId: account.openId!, displayName: '华为用户', authorizationCode: account.authorizationCode! };
+    const result = await AuthService.loginWithHuawei(req);
+    expect(result.token).toMatch(/^[0-9a-f]{64}$/);
+    expect(result.phone).toBe('');
+    await expect(AuthService.loginWithHuawei(req)).rejects.toThrow('华为账号验证失败，请重试');
+  });
+});
