@@ -13,6 +13,7 @@ import { usageModule } from './routes/usage';
 import { aiChatModule } from './routes/ai_chat';
 import { pointsModule } from './routes/points';
 import { announcementsModule } from './routes/announcements';
+import { backupModule } from './routes/backup';
 import { aiRespondersModule } from './responders/index';
 
 export interface ServerContext {
@@ -34,6 +35,7 @@ export const serverModules: ServerModule[] = [
   pointsModule,
   announcementsModule,
   aiRespondersModule,
+  backupModule,
 ];
 
 export interface LocalServer {

@@ -1,0 +1,101 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../accounts';
+import { startLocalServer, type LocalServer } from '../app';
+
+let srv: LocalServer;
+let dir: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'yc-backup-'));
+  srv = await startLocalServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: dir,
+    staticDir: null,
+    smsFixedCode: null,
+    testControls: false,
+    print: () => undefined,
+  });
+});
+
+afterAll(async () => {
+  await srv.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let phoneSeq = 13700000000;
+function newAccount(): { id: number; token: string } {
+  const r = srv.ctx.db
+    .prepare('INSERT INTO accounts (phone, balance, created_at) VALUES (?, 0, ?)')
+    .run(String(phoneSeq++), Date.now());
+  const id = Number(r.lastInsertRowid);
+  return { id, token: issueToken(srv.ctx.db, id) };
+}
+
+async function call(path: string, token: string | null, body?: unknown) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(srv.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } };
+}
+
+const backupOf = (id: string, name: string) => JSON.stringify({ version: 11, project: { id, name }, settings: [], chapters: [] }, null, 2);
+const upload = (token: string, id: string, name: string, data = backupOf(id, name)) =>
+  call('/api/backup/upload', token, { project_id: id, project_name: name, data_json: data });
+
+describe('cloud backups', () => {
+  it('keeps one backup per book, replaced by the next upload, and lists it newest first', async () => {
+    const { token } = newAccount();
+    expect((await upload(token, 'b1', '山海')).body.code).toBe(0);
+    expect((await upload(token, 'b2', '青云')).body.code).toBe(0);
+    const second = await upload(token, 'b1', '山海经', backupOf('b1', '山海经'));
+    expect(second.body.data).toEqual({ project_id: 'b1', updated_at: expect.any(Number) });
+
+    const list = await call('/api/backup/list', token);
+    expect(list.body.code).toBe(0);
+    expect(list.body.data.backups.map((b: any) => [b.project_id, b.project_name])).toEqual([
+      ['b1', '山海经'],
+      ['b2', '青云'],
+    ]);
+    expect(list.body.data.backups[0].updated_at).toBe(second.body.data.updated_at);
+
+    const down = await call('/api/backup/download', token, { project_id: 'b1' });
+    expect(down.body.code).toBe(0);
+    expect(down.body.data.data_json).toBe(backupOf('b1', '山海经'));
+  });
+
+  it("never shows or gives one account's backups to another", async () => {
+    const a = newAccount();
+    const b = newAccount();
+    await upload(a.token, 'shared-id', '甲的书');
+    expect((await call('/api/backup/list', b.token)).body.data.backups).toEqual([]);
+    const down = await call('/api/backup/download', b.token, { project_id: 'shared-id' });
+    expect(down.body).toMatchObject({ code: 404, message: '未找到云端备份' });
+  });
+
+  it.each([
+    ['no token', null, '/api/backup/list', undefined, 401],
+    ['missing book id', 'token', '/api/backup/upload', { project_name: 'x', data_json: '{}' }, 400],
+    ['backup of another book', 'token', '/api/backup/upload', { project_id: 'b1', project_name: 'x', data_json: backupOf('b9', 'x') }, 400],
+    ['backup that is not JSON', 'token', '/api/backup/upload', { project_id: 'b1', project_name: 'x', data_json: '{oops' }, 400],
+    ['download without id', 'token', '/api/backup/download', {}, 400],
+  ])('refuses %s', async (_name, auth, path, body, code) => {
+    const token = auth === null ? null : newAccount().token;
+    const r = await call(path, token, body);
+    expect(r.body.code).toBe(code);
+  });
+
+  it("deletes an account's backups with the account", async () => {
+    const { id, token } = newAccount();
+    await upload(token, 'gone', '旧书');
+    srv.ctx.db.prepare('DELETE FROM accounts WHERE id = ?').run(id);
+    expect(srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM cloud_backups WHERE account_id = ?').get(id)).toEqual({ n: 0 });
+  });
+});

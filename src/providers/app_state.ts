@@ -1,0 +1,1258 @@
+// The library's state: the books, and for the open book its cards, chapters,
+// drafts, relations and recycle bin, as a write-through cache of the local
+// store. Screens read the fields, call the operations and re-read after each
+// notification.
+
+import { AuthorProfile } from '../models/author_profile';
+import { BookExtractResult } from '../models/book_extract';
+import { BrainstormMessage } from '../models/brainstorm_message';
+import { Chapter, ChapterSource } from '../models/chapter';
+import { CharacterRelation } from '../models/character_relation';
+import { GroupTreeNode, buildGroupTree } from '../models/group_tree';
+import { GuideMessage } from '../models/guide';
+import { OutlineTemplateData } from '../models/outline_template';
+import { Project } from '../models/project';
+import { RecycleBinItem, RecycleBinItemType } from '../models/recycle_bin_item';
+import { SettingCategory, UNCLASSIFIED_GROUP } from '../models/setting_category';
+import { SettingType, SettingTypeExt } from '../models/setting_type';
+import { StateSnapshot } from '../models/state_snapshot';
+import { LocalDateTime } from '../models/time_format';
+import { WritingSession } from '../models/writing_session';
+import { secureStore } from '../platform/secure_store';
+import { AuthService } from '../services/auth_service';
+import { AiStreamStopped, InsufficientBalanceException } from '../services/ai/ai_exceptions';
+import { DatabaseService, upsertStatement } from '../services/database_service';
+import { LogService } from '../services/log_service';
+import { ProjectExport } from '../services/project_export';
+import {
+  AUTO_UPDATE_CHARACTERS,
+  AUTO_UPDATE_OUTLINES,
+  COLLAPSED_GROUPS,
+  writingSessionKey,
+} from '../services/secure_keys';
+import { AppException, FormatException } from '../utils/errors';
+import { unicodeTrim } from '../utils/trim';
+import { isBlankCard } from './app_state/blank_card';
+import { cleanName, findCharacterCardIndex, normalizeCharacterName } from './app_state/card_names';
+import { requestBackupDownload, requestBackupList, requestBackupUpload } from './app_state/cloud_backup_api';
+import { errorTextOf } from './app_state/error_text';
+import { cardsOfList, groupOrderKey, groupPathsOf, isInGroup, renamedPath } from './app_state/group_paths';
+import {
+  SETTING_CONTEXT_LOG_LIMIT,
+  buildGuideTranscript,
+  buildSettingContext,
+  buildStateSummary,
+  recentChapterSummaries,
+  settingUpperZone,
+} from './app_state/setting_context';
+import { afterNextFrame, writePatched } from './app_state/write_patched';
+
+export type AppStateListener = () => void;
+
+/** The outline proposal an archive parks for the next change detection. */
+export interface PendingOutlineProposal {
+  main: string | null;
+  side: string | null;
+  foreshadows: string[];
+  chapterNo: number;
+  /** The book the proposal was made for. */
+  bookId: string;
+}
+
+export type OutlineField = 'main' | 'side' | 'foreshadow';
+
+/** One entry of the brainstorm history as sent to the AI. */
+export interface BrainstormHistoryEntry {
+  role: string;
+  content: string;
+}
+
+/** A cloud backup as the server lists it ("project_id", "project_name", "updated_at", …). */
+export type CloudBackupInfo = Record<string, unknown>;
+
+/** Words from which an updated chapter or a promoted draft is archived again. */
+export const ARCHIVE_MIN_WORDS = 500;
+export const DRAFT_MARKER_LINE = '[#草稿-待定稿]';
+export const NEW_BOOK_OUTLINE_TEMPLATE = '{"main":"","side":""}';
+
+const DEFAULT_CARDS: ReadonlyArray<readonly [SettingType, string]> = [
+  [SettingType.character, '主角'],
+  [SettingType.faction, '主要势力'],
+  [SettingType.cultivation, '修炼体系'],
+  [SettingType.outline, '故事大纲'],
+];
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function byCreatedDesc(a: Chapter, b: Chapter): number {
+  return b.createdAt.microsecondsSinceEpoch - a.createdAt.microsecondsSinceEpoch;
+}
+
+/** "yyyy-MM-dd HH:mm" of the local time. */
+function minuteText(time: LocalDateTime): string {
+  return time.toIso8601String().slice(0, 16).replace('T', ' ');
+}
+
+export class AppState {
+  disposed = false;
+
+  // ---- library ----
+  /** All books, newest update first. */
+  projects: Project[] = [];
+  /** Words of the formal chapters per book. */
+  projectWordCounts = new Map<string, number>();
+  /** User and assistant guide-chat lines per book. */
+  guideMessageCounts = new Map<string, number>();
+  isLoading = false;
+  loadingProjectId: string | null = null;
+
+  // ---- the open book ----
+  currentProject: Project | null = null;
+  /** Cards in insertion order; new cards are appended. */
+  settings: SettingCategory[] = [];
+  /** Formal chapters, newest first. */
+  chapters: Chapter[] = [];
+  /** Drafts, newest first. */
+  drafts: Chapter[] = [];
+  /** Relations of the book's character cards, oldest first. */
+  relations: CharacterRelation[] = [];
+  /** The book's recycle bin, newest first. */
+  recycleBinItems: RecycleBinItem[] = [];
+  guideMessages: GuideMessage[] = [];
+  latestSnapshot: StateSnapshot | null = null;
+  authorProfile: AuthorProfile | null = null;
+  pendingOutlineProposal: PendingOutlineProposal | null = null;
+  /** Order key -> (group path -> order) of the open book, for the keys loaded so far. */
+  groupOrders = new Map<string, Map<string, number>>();
+
+  // ---- device-wide switches and folded groups ----
+  autoUpdateCharacters = true;
+  autoUpdateOutlines = true;
+  /** Type key -> collapsed group paths. */
+  collapsedGroups = new Map<string, Set<string>>();
+
+  // ---- errors ----
+  errorMessage: string | null = null;
+  /** An AI call failed for lack of points; the screen resets it. */
+  insufficientBalance = false;
+
+  // ---- brainstorm session ----
+  brainstormMessages: BrainstormMessage[] = [];
+  brainstormHistory: BrainstormHistoryEntry[] = [];
+  brainstormSessionKey: string | null = null;
+  brainstormStoredCount = 0;
+  pendingBrainstormDraft: string | null = null;
+
+  // ---- whole-book extraction ----
+  isBookExtracting = false;
+  bookExtractDone = 0;
+  bookExtractTotal = 0;
+  bookExtractLabel = '';
+  bookExtractResult: BookExtractResult | null = null;
+  bookExtractSummariesWritten = 0;
+  _bookExtractCancel = false;
+  _bookExtractAcc = new Map<string, Map<string, string[]>>();
+  _bookExtractAccChapters = new Map<string, Map<string, string[]>>();
+  _bookExtractMaxChapters = 0;
+  _bookExtractStartIndex = 0;
+
+  private readonly _listeners = new Set<AppStateListener>();
+  private _version = 0;
+  // A book load or list load started later makes an earlier one drop its results.
+  private _loadGeneration = 0;
+  private _listGeneration = 0;
+
+  // =====================================================================
+  // Notification
+  // =====================================================================
+
+  /** Grows with every notification; a snapshot for external-store hooks. */
+  get version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: AppStateListener): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this._version++;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        // One broken listener must not keep the others stale.
+        setTimeout(() => {
+          throw e;
+        }, 0);
+      }
+    }
+  }
+
+  _safeNotify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this._bookExtractCancel = true;
+    this._listeners.clear();
+  }
+
+  clearError(): void {
+    this.errorMessage = null;
+    this.notifyListeners();
+  }
+
+  _formatAiError(error: unknown, label: string): string {
+    if (error instanceof InsufficientBalanceException) {
+      this.insufficientBalance = true;
+      return error.message;
+    }
+    if (error instanceof AiStreamStopped) return error.message;
+    return `${label}失败: ${errorTextOf(error)}`;
+  }
+
+  private _isOpen(bookId: string): boolean {
+    return this.currentProject !== null && this.currentProject.id === bookId;
+  }
+
+  private _requireBookId(): string {
+    const book = this.currentProject;
+    if (book === null) throw new AppException('未选择书籍');
+    return book.id;
+  }
+
+  /**
+   * Leaves no book open. With `nextBookId` equal to the open book (the same
+   * book opened again) its parked proposal, extraction result and group
+   * orders stay; for any other book they go, so nothing of one book lands in
+   * another. Any book load under way is dropped.
+   */
+  _resetCurrentBook(nextBookId: string | null = null): void {
+    this._loadGeneration++;
+    const sameBook = nextBookId !== null && this.currentProject?.id === nextBookId;
+    this.loadingProjectId = null;
+    this.currentProject = null;
+    this.settings = [];
+    this.chapters = [];
+    this.drafts = [];
+    this.relations = [];
+    this.recycleBinItems = [];
+    this.guideMessages = [];
+    this.latestSnapshot = null;
+    this.authorProfile = null;
+    this._dropBrainstormSession();
+    if (!sameBook) {
+      this.pendingOutlineProposal = null;
+      this.bookExtractResult = null;
+      this.groupOrders = new Map();
+      if (this.isBookExtracting) this._bookExtractCancel = true;
+    }
+  }
+
+  private _dropBrainstormSession(): void {
+    this.brainstormSessionKey = null;
+    this.brainstormMessages = [];
+    this.brainstormHistory = [];
+    this.brainstormStoredCount = 0;
+    this.pendingBrainstormDraft = null;
+  }
+
+  // =====================================================================
+  // Books
+  // =====================================================================
+
+  async loadProjects(): Promise<void> {
+    const gen = ++this._listGeneration;
+    LogService.log('DATA_LOAD', '加载书籍列表');
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const projects = await DatabaseService.getProjects();
+      const wordCounts = await DatabaseService.getProjectWordCounts();
+      const guideCounts = await DatabaseService.getGuideMessageCounts();
+      if (gen === this._listGeneration) {
+        this.projects = projects;
+        this.projectWordCounts = wordCounts;
+        this.guideMessageCounts = guideCounts;
+        LogService.log('DATA_LOAD', `书籍列表加载完成，共${projects.length}本书`);
+      }
+    } catch (e) {
+      if (gen === this._listGeneration) {
+        this.errorMessage = `加载书籍列表失败: ${errorTextOf(e)}`;
+        LogService.logError('DATA_LOAD', this.errorMessage, e instanceof Error ? e.stack : undefined);
+      }
+    }
+    if (gen === this._listGeneration) {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async loadProject(id: string): Promise<void> {
+    LogService.log('DATA_LOAD', `加载书籍: ${id}`);
+    // Any load under way is dropped; opening another book first closes the
+    // open one, so while this one loads no screen shows or writes the old one.
+    this._loadGeneration++;
+    const project = this.projects.find((p) => p.id === id);
+    if (project === undefined || this.currentProject?.id !== id) this._resetCurrentBook(null);
+    const gen = this._loadGeneration;
+    this.loadingProjectId = id;
+    this._dropBrainstormSession();
+    this.notifyListeners();
+
+    if (project === undefined) {
+      LogService.log('DATA_LOAD', `loadProject: 项目不存在，已清空当前状态: ${id}`);
+      this.loadingProjectId = null;
+      this.notifyListeners();
+      return;
+    }
+
+    const stale = (): boolean => gen !== this._loadGeneration;
+    try {
+      // Everything is read first and put in place at once, so no screen ever
+      // sees one book's lists under another book.
+      const settings = await DatabaseService.getSettings(id);
+      if (stale()) return;
+      const chapters = await DatabaseService.getChapters(id, { isDraft: false });
+      if (stale()) return;
+      const drafts = await DatabaseService.getChapters(id, { isDraft: true });
+      if (stale()) return;
+      const latestSnapshot = await DatabaseService.getLatestSnapshot(id);
+      if (stale()) return;
+      const authorProfile = await DatabaseService.getAuthorProfile(id);
+      if (stale()) return;
+      const relations = await DatabaseService.getAllCharacterRelations(id);
+      if (stale()) return;
+      const recycleBinItems = await DatabaseService.getRecycleBinItems(id);
+      if (stale()) return;
+      const guideMessages = await DatabaseService.getGuideMessages(id);
+      if (stale()) return;
+      const autoChars = await this._readSwitch(AUTO_UPDATE_CHARACTERS);
+      const autoOutlines = await this._readSwitch(AUTO_UPDATE_OUTLINES);
+      const collapsed = await this._readCollapsedGroups();
+      if (stale()) return;
+
+      // The same book opened again keeps its parked proposal, extraction
+      // result and group orders; any other book starts without them.
+      this._resetCurrentBook(id);
+      this.currentProject = project;
+      this.settings = settings;
+      this.chapters = chapters;
+      this.drafts = drafts;
+      this.latestSnapshot = latestSnapshot;
+      this.authorProfile = authorProfile;
+      this.relations = relations;
+      this.recycleBinItems = recycleBinItems;
+      this.guideMessages = guideMessages;
+      this.autoUpdateCharacters = autoChars;
+      this.autoUpdateOutlines = autoOutlines;
+      if (collapsed !== null) this.collapsedGroups = collapsed;
+      this.errorMessage = null;
+      LogService.log('DATA_LOAD', `书籍加载完成: ${project.name}，设定${settings.length}条，章节${chapters.length}篇`);
+    } catch (e) {
+      if (stale()) return;
+      // A book that failed to open is not open: no screen may write into it
+      // or show another book's lists under its name.
+      this._resetCurrentBook(null);
+      this.errorMessage = `加载书籍失败: ${errorTextOf(e)}`;
+      LogService.logError('DATA_LOAD', this.errorMessage, e instanceof Error ? e.stack : undefined);
+    }
+    this.loadingProjectId = null;
+    this.notifyListeners();
+  }
+
+  /** The new book with its four default cards, or null (see `errorMessage`). */
+  async createProject(title: string): Promise<Project | null> {
+    const name = unicodeTrim(title);
+    if (name === '') {
+      this.errorMessage = '书名不能为空';
+      this.notifyListeners();
+      return null;
+    }
+    try {
+      const now = LocalDateTime.now();
+      const project = new Project({ name, createdAt: now, updatedAt: now });
+      const cards = DEFAULT_CARDS.map(
+        ([type, cardName]) =>
+          new SettingCategory({
+            projectId: project.id,
+            type,
+            name: cardName,
+            sortOrder: 0,
+            templateData: type === SettingType.outline ? NEW_BOOK_OUTLINE_TEMPLATE : '',
+          }),
+      );
+      // The book and its cards land together or not at all.
+      const db = await DatabaseService.database;
+      await db.transaction(async (tx) => {
+        const p = upsertStatement('projects', project.toMap());
+        await tx.run(p.sql, p.params);
+        for (const card of cards) {
+          const s = upsertStatement('setting_categories', card.toMap());
+          await tx.run(s.sql, s.params);
+        }
+      });
+      LogService.log('DATA_SAVE', `创建书籍: ${name}`);
+      this.projects.unshift(project);
+      this.errorMessage = null;
+      this.notifyListeners();
+      return project;
+    } catch (e) {
+      this.errorMessage = `创建书籍失败: ${errorTextOf(e)}`;
+      LogService.logError('DATA_SAVE', this.errorMessage);
+      this.notifyListeners();
+      return null;
+    }
+  }
+
+  /** Store failures are thrown; the name is then left as it was. */
+  async renameProject(id: string, title: string): Promise<void> {
+    const project = this.projects.find((p) => p.id === id);
+    const name = unicodeTrim(title);
+    if (project === undefined || name === '') return;
+    await writePatched(project, { name }, () => DatabaseService.updateProject(project));
+    if (this.currentProject !== null && this.currentProject.id === id) {
+      this.currentProject.name = name;
+      this.currentProject.updatedAt = project.updatedAt;
+    }
+    this.notifyListeners();
+  }
+
+  /** True when the book is gone; a failure ends in `errorMessage`. */
+  async deleteProject(id: string): Promise<boolean> {
+    let done = false;
+    try {
+      await DatabaseService.deleteProject(id);
+      this.projects = this.projects.filter((p) => p.id !== id);
+      this.guideMessageCounts.delete(id);
+      this.projectWordCounts.delete(id);
+      if (this.currentProject !== null && this.currentProject.id === id) this._resetCurrentBook(null);
+      else if (this.loadingProjectId === id) {
+        this._loadGeneration++;
+        this.loadingProjectId = null;
+      }
+      this.errorMessage = null;
+      done = true;
+    } catch (e) {
+      this.errorMessage = `删除书籍失败: ${errorTextOf(e)}`;
+      LogService.logError('DATA_SAVE', this.errorMessage);
+    }
+    this.notifyListeners();
+    return done;
+  }
+
+  async refreshProjectWordCounts(): Promise<void> {
+    try {
+      this.projectWordCounts = await DatabaseService.getProjectWordCounts();
+    } catch {
+      // The list keeps the counts it had.
+    }
+    this.notifyListeners();
+  }
+
+  /** After a login switched the store to the account's file: nothing of the previous account stays. */
+  async reloadAfterLogin(): Promise<void> {
+    LogService.log('DATA_LOAD', '登录成功 -> 切换数据库并重新加载');
+    this._resetCurrentBook(null);
+    this.projects = [];
+    this.projectWordCounts = new Map();
+    this.guideMessageCounts = new Map();
+    this.errorMessage = null;
+    await this.loadProjects();
+  }
+
+  // =====================================================================
+  // Chapters, drafts and the writing session
+  // =====================================================================
+
+  /** Formal chapters of `chapters`, newest first. */
+  get recentFormalChapters(): Chapter[] {
+    return this.chapters.filter((c) => !c.isDraft);
+  }
+
+  /** 1-based number counted from the oldest formal chapter. */
+  _formalChapterNumberOf(chapter: Chapter): number {
+    const formal = this.recentFormalChapters;
+    const index = formal.findIndex((c) => c.id === chapter.id);
+    return index < 0 ? formal.length : formal.length - index;
+  }
+
+  get _wordsInFormalChapters(): number {
+    let sum = 0;
+    for (const c of this.chapters) if (!c.isDraft) sum += c.wordCount;
+    return sum;
+  }
+
+  /** The stored chapter, or null without a book or for a blank text. Store failures are thrown. */
+  async saveChapter(text: string, formal: boolean, title: string, options: { source?: string } = {}): Promise<Chapter | null> {
+    const book = this.currentProject;
+    if (book === null || unicodeTrim(text) === '') return null;
+    const chapter = new Chapter({
+      projectId: book.id,
+      title,
+      content: text,
+      isDraft: !formal,
+      source: options.source ?? (formal ? ChapterSource.user : ChapterSource.aiGenerate),
+    });
+    chapter.updateWordCount();
+    await DatabaseService.insertChapter(chapter);
+    LogService.log('DATA_SAVE', `保存章节: ${title}，字数${chapter.wordCount}，${formal ? '正式' : '草稿'}`);
+    const open = this._isOpen(book.id);
+    if (formal) {
+      if (open && !this.chapters.some((c) => c.id === chapter.id)) this.chapters.unshift(chapter);
+      this.projectWordCounts.set(book.id, (this.projectWordCounts.get(book.id) ?? 0) + chapter.wordCount);
+      if (open) void this.extractStyleFromChapters();
+    } else if (open && !this.drafts.some((c) => c.id === chapter.id)) {
+      this.drafts.unshift(chapter);
+    }
+    this.notifyListeners();
+    if (formal && open && chapter.wordCount > 0) this._startChapterFollowUps(chapter, true);
+    return chapter;
+  }
+
+  /** A formal chapter edited in place; store failures are thrown and the chapter keeps its old text. */
+  async updateChapter(id: string, content: string, title: string): Promise<void> {
+    const chapter = this.chapters.find((c) => c.id === id);
+    if (chapter === undefined) return;
+    const book = this.currentProject;
+    await writePatched(chapter, { title, content, wordCount: Chapter.countWords(content) }, () => {
+      void this.extractStyleFromChapters();
+      return DatabaseService.updateChapter(chapter);
+    });
+    this.notifyListeners();
+    if (chapter.wordCount >= ARCHIVE_MIN_WORDS && book !== null && this._isOpen(book.id)) {
+      this._startChapterFollowUps(chapter, true);
+    }
+  }
+
+  /** The chapter moves to the recycle bin, in one store transaction. */
+  async deleteChapter(id: string): Promise<void> {
+    const chapter = this.chapters.find((c) => c.id === id);
+    const book = this.currentProject;
+    if (chapter === undefined || book === null) return;
+    const item = new RecycleBinItem({
+      projectId: book.id,
+      itemType: RecycleBinItemType.chapter,
+      itemId: chapter.id,
+      title: chapter.title,
+      contentJson: JSON.stringify(chapter.toJson()),
+    });
+    await this._moveToBin(item, 'DELETE FROM chapters WHERE id = ?', chapter.id);
+    if (this._isOpen(book.id)) {
+      this.recycleBinItems.unshift(item);
+      this.chapters = this.chapters.filter((c) => c.id !== id);
+    }
+    this.notifyListeners();
+  }
+
+  /** Keeps a brainstorm result as a draft; returns it, or null without a book. */
+  async saveDraft(text: string): Promise<Chapter | null> {
+    const book = this.currentProject;
+    if (book === null) return null;
+    const chapter = new Chapter({
+      projectId: book.id,
+      title: `头脑风暴 ${minuteText(LocalDateTime.now())}`,
+      content: `${DRAFT_MARKER_LINE}\n\n${text}`,
+      isDraft: true,
+      source: ChapterSource.aiStuck,
+    });
+    chapter.updateWordCount();
+    await DatabaseService.insertChapter(chapter);
+    if (this._isOpen(book.id) && !this.drafts.some((c) => c.id === chapter.id)) this.drafts.unshift(chapter);
+    this.notifyListeners();
+    return chapter;
+  }
+
+  /** Deletes a draft for good; only drafts, so a formal chapter never bypasses the bin. */
+  async deleteDraft(id: string): Promise<void> {
+    if (!this.drafts.some((c) => c.id === id)) return;
+    await DatabaseService.deleteChapter(id);
+    this.drafts = this.drafts.filter((c) => c.id !== id);
+    this.notifyListeners();
+  }
+
+  async promoteDraft(id: string): Promise<void> {
+    const draft = this.drafts.find((c) => c.id === id);
+    const book = this.currentProject;
+    if (draft === undefined || book === null) return;
+    await writePatched(draft, { isDraft: false }, () => DatabaseService.updateChapter(draft));
+    if (this._isOpen(book.id)) {
+      this.drafts = this.drafts.filter((c) => c.id !== id);
+      if (!this.chapters.some((c) => c.id === id)) this.chapters.unshift(draft);
+      void this.extractStyleFromChapters();
+      if (draft.wordCount >= ARCHIVE_MIN_WORDS) this._startChapterFollowUps(draft, false);
+    }
+    this.notifyListeners();
+  }
+
+  async updateDraftContent(id: string, content: string): Promise<void> {
+    const draft = this.drafts.find((c) => c.id === id);
+    if (draft === undefined) return;
+    await writePatched(draft, { content, wordCount: Chapter.countWords(content) }, () => DatabaseService.updateChapter(draft));
+    this.notifyListeners();
+  }
+
+  private _startChapterFollowUps(chapter: Chapter, withExtraction: boolean): void {
+    void this._autoArchiveChapter(chapter);
+    if (withExtraction) void this._autoExtractFromPreviousChapter(chapter);
+  }
+
+  /** Refreshes the author-style profile from the formal chapters; filled in by the style work. */
+  async extractStyleFromChapters(): Promise<void> {}
+
+  /** Archives a saved chapter into the story state and the cards; filled in by the archive work. */
+  async _autoArchiveChapter(_chapter: Chapter): Promise<void> {}
+
+  /** Files new cards from the chapter before `chapter`; filled in by the extraction work. */
+  async _autoExtractFromPreviousChapter(_chapter: Chapter): Promise<void> {}
+
+  async saveWritingSession(session: WritingSession): Promise<void> {
+    const book = this.currentProject;
+    if (book === null) return;
+    await secureStore().write(writingSessionKey(book.id), JSON.stringify(session.toJson()));
+  }
+
+  /** The open book's session, or null (none stored, or not readable). A failing read is thrown. */
+  async loadWritingSession(): Promise<WritingSession | null> {
+    const book = this.currentProject;
+    if (book === null) return null;
+    const text = await secureStore().read(writingSessionKey(book.id));
+    if (text === null) return null;
+    try {
+      return WritingSession.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  async clearWritingSession(): Promise<void> {
+    const book = this.currentProject;
+    if (book === null) return;
+    await secureStore().delete(writingSessionKey(book.id));
+  }
+
+  // =====================================================================
+  // Setting cards, custom types, relations and switches
+  // =====================================================================
+
+  _cleanName(name: string): string {
+    return cleanName(name);
+  }
+
+  _normalizeCharacterName(name: string): string {
+    return normalizeCharacterName(name);
+  }
+
+  /** Index in `settings` of the character card of that name, or -1. */
+  _findCharacterCard(name: string): number {
+    return findCharacterCardIndex(this.settings, name);
+  }
+
+  /**
+   * A new card, or the existing card of the same (normalised) name and type.
+   * An empty name always makes a new card (it keeps a group alive).
+   */
+  async addSetting(
+    type: SettingType,
+    name: string,
+    customTypeName: string,
+    options: { groupName?: string } = {},
+  ): Promise<SettingCategory | null> {
+    const book = this.currentProject;
+    if (book === null) return null;
+    const cleaned = cleanName(name);
+    if (cleaned !== '') {
+      const existing =
+        type === SettingType.character
+          ? this.settings[findCharacterCardIndex(this.settings, cleaned)]
+          : this.settings.find((c) => c.type === type && c.name === cleaned);
+      if (existing !== undefined) {
+        LogService.log('APP_STATE', `addSetting 拦截重复：${cleaned} (type=${type})，返回已有卡片`);
+        return existing;
+      }
+    }
+    const card = new SettingCategory({
+      projectId: book.id,
+      type,
+      name: cleaned,
+      groupName: options.groupName ?? '',
+      customTypeName,
+      sortOrder: this.settings.filter((c) => c.type === type).length,
+    });
+    await DatabaseService.insertSetting(card);
+    if (this._isOpen(book.id) && !this.settings.some((c) => c.id === card.id)) this.settings.push(card);
+    this.notifyListeners();
+    return card;
+  }
+
+  private async _patchSetting(id: string, patch: Partial<SettingCategory>): Promise<void> {
+    const card = this.settings.find((c) => c.id === id);
+    if (card === undefined) return;
+    await writePatched(card, patch, () => DatabaseService.updateSetting(card));
+    this.notifyListeners();
+  }
+
+  updateSettingContent(id: string, content: string): Promise<void> {
+    return this._patchSetting(id, { content });
+  }
+
+  updateSettingName(id: string, name: string): Promise<void> {
+    return this._patchSetting(id, { name });
+  }
+
+  updateSettingGroup(id: string, groupName: string): Promise<void> {
+    return this._patchSetting(id, { groupName });
+  }
+
+  moveSettingToGroup(id: string, groupPath: string): Promise<void> {
+    return this._patchSetting(id, { groupName: groupPath });
+  }
+
+  /** Sets one field of the outline template; the card's content stays as it is. */
+  async updateOutlineContent(id: string, field: string, text: string): Promise<void> {
+    const card = this.settings.find((c) => c.id === id);
+    if (card === undefined || (field !== 'main' && field !== 'side' && field !== 'foreshadow')) return;
+    const template = OutlineTemplateData.fromJsonString(card.templateData);
+    template[field] = text;
+    await writePatched(card, { templateData: template.toJsonString() }, () => DatabaseService.updateSetting(card));
+    this.notifyListeners();
+  }
+
+  /** The card moves to the recycle bin, in one store transaction; its relations go with it. */
+  async deleteSetting(id: string): Promise<void> {
+    const card = this.settings.find((c) => c.id === id);
+    const book = this.currentProject;
+    if (card === undefined || book === null) return;
+    const item = new RecycleBinItem({
+      projectId: book.id,
+      itemType: RecycleBinItemType.setting,
+      itemId: card.id,
+      title: `[${SettingTypeExt.label(card.type)}] ${card.name}`,
+      contentJson: JSON.stringify(card.toJson()),
+    });
+    await this._moveToBin(item, 'DELETE FROM setting_categories WHERE id = ?', card.id);
+    if (this._isOpen(book.id)) {
+      this.recycleBinItems.unshift(item);
+      this.settings = this.settings.filter((c) => c.id !== id);
+      this.relations = this.relations.filter((r) => r.settingId !== id);
+    }
+    this.notifyListeners();
+  }
+
+  private async _moveToBin(item: RecycleBinItem, deleteSql: string, recordId: string): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.transaction(async (tx) => {
+      const s = upsertStatement('recycle_bin', item.toMap());
+      await tx.run(s.sql, s.params);
+      await tx.run(deleteSql, [recordId]);
+    });
+  }
+
+  /** Moves every blank card to the recycle bin; the number moved. */
+  async removeBlankSettings(): Promise<number> {
+    if (this.currentProject === null) return 0;
+    const blanks = this.settings.filter(isBlankCard);
+    let count = 0;
+    for (const card of blanks) {
+      await this.deleteSetting(card.id);
+      count++;
+    }
+    if (count > 0) LogService.log('BLANK_CARD', `清理空名空内容设定卡 ${count} 张`);
+    return count;
+  }
+
+  get customTypeNames(): string[] {
+    const names = new Set<string>();
+    for (const c of this.settings) {
+      if (c.type === SettingType.custom && c.customTypeName !== '') names.add(c.customTypeName);
+    }
+    return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  }
+
+  get pendingClassificationCount(): number {
+    return this.settings.filter((c) => c.groupName === UNCLASSIFIED_GROUP).length;
+  }
+
+  /** Deletes every card of the custom type for good (not to the recycle bin), in one transaction. */
+  async deleteCustomType(typeName: string): Promise<void> {
+    const book = this.currentProject;
+    if (book === null) return;
+    const doomed = this.settings.filter((c) => c.type === SettingType.custom && c.customTypeName === typeName);
+    if (doomed.length > 0) {
+      const db = await DatabaseService.database;
+      await db.transaction(async (tx) => {
+        for (const card of doomed) await tx.run('DELETE FROM setting_categories WHERE id = ?', [card.id]);
+      });
+    }
+    const ids = new Set(doomed.map((c) => c.id));
+    if (this._isOpen(book.id)) {
+      this.settings = this.settings.filter((c) => !ids.has(c.id));
+      this.relations = this.relations.filter((r) => !ids.has(r.settingId));
+    }
+    this.notifyListeners();
+  }
+
+  /** Cards written before a failure keep the new name; the failure is thrown. */
+  async renameCustomType(oldName: string, newName: string): Promise<void> {
+    const cards = this.settings.filter((c) => c.type === SettingType.custom && c.customTypeName === oldName);
+    try {
+      for (const card of cards) {
+        await writePatched(card, { customTypeName: newName }, () => DatabaseService.updateSetting(card));
+      }
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Needs an open book. */
+  async addCharacterRelation(
+    cardId: string,
+    description: string,
+    relationType: string,
+    targetName: string,
+  ): Promise<CharacterRelation> {
+    const bookId = this._requireBookId();
+    const relation = new CharacterRelation({
+      projectId: bookId,
+      settingId: cardId,
+      targetName,
+      relationType,
+      description,
+      sourceChapter: 0,
+    });
+    await DatabaseService.insertCharacterRelation(relation);
+    if (this._isOpen(bookId) && !this.relations.some((r) => r.id === relation.id)) this.relations.push(relation);
+    this.notifyListeners();
+    return relation;
+  }
+
+  async deleteCharacterRelation(id: string): Promise<void> {
+    await DatabaseService.deleteCharacterRelation(id);
+    this.relations = this.relations.filter((r) => r.id !== id);
+    this.notifyListeners();
+  }
+
+  getRelationsForSetting(cardId: string): CharacterRelation[] {
+    return this.relations.filter((r) => r.settingId === cardId);
+  }
+
+  setAutoUpdateCharacters(on: boolean): Promise<void> {
+    return this._setSwitch('autoUpdateCharacters', AUTO_UPDATE_CHARACTERS, on);
+  }
+
+  setAutoUpdateOutlines(on: boolean): Promise<void> {
+    return this._setSwitch('autoUpdateOutlines', AUTO_UPDATE_OUTLINES, on);
+  }
+
+  async loadAutoUpdateCharacters(): Promise<void> {
+    this.autoUpdateCharacters = await this._readSwitch(AUTO_UPDATE_CHARACTERS);
+    this.notifyListeners();
+  }
+
+  async loadAutoUpdateOutlines(): Promise<void> {
+    this.autoUpdateOutlines = await this._readSwitch(AUTO_UPDATE_OUTLINES);
+    this.notifyListeners();
+  }
+
+  /** On unless the stored text is exactly "false". */
+  private async _readSwitch(key: string): Promise<boolean> {
+    return (await secureStore().read(key)) !== 'false';
+  }
+
+  private async _setSwitch(field: 'autoUpdateCharacters' | 'autoUpdateOutlines', key: string, on: boolean): Promise<void> {
+    const before = this[field];
+    this[field] = on;
+    try {
+      await secureStore().write(key, on ? 'true' : 'false');
+    } catch (e) {
+      if (this[field] === on) this[field] = before;
+      this.notifyListeners();
+      throw e;
+    }
+    this.notifyListeners();
+  }
+
+  // =====================================================================
+  // Card groups
+  // =====================================================================
+
+  _groupOrderKey(type: SettingType, customTypeName?: string | null): string {
+    return groupOrderKey(type, customTypeName);
+  }
+
+  _getGroupOrders(type: SettingType, customTypeName?: string | null): Map<string, number> {
+    return this.groupOrders.get(groupOrderKey(type, customTypeName)) ?? new Map();
+  }
+
+  /** Group paths of one list (for a named custom type only its cards), ancestors included, sorted. */
+  getGroupPathsForType(type: SettingType, customTypeName?: string | null): string[] {
+    return groupPathsOf(cardsOfList(this.settings, type, customTypeName));
+  }
+
+  getGroupTreeForType(type: SettingType, customTypeName?: string | null): GroupTreeNode[] {
+    return buildGroupTree(cardsOfList(this.settings, type, customTypeName), this._getGroupOrders(type, customTypeName));
+  }
+
+  /** Ungroups the cards of the group and of its sub-groups; the cards stay. */
+  async deleteGroupPath(type: SettingType, path: string, customTypeName?: string | null): Promise<void> {
+    const cards = path === '' ? [] : cardsOfList(this.settings, type, customTypeName).filter((c) => isInGroup(c.groupName, path));
+    try {
+      for (const card of cards) {
+        await writePatched(card, { groupName: '' }, () => DatabaseService.updateSetting(card));
+      }
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  /** Gives the group the leaf name `newLeaf`; sub-groups follow. */
+  async renameGroupPath(type: SettingType, path: string, newLeaf: string, customTypeName?: string | null): Promise<void> {
+    const newPath = renamedPath(path, newLeaf);
+    const cards =
+      path === '' || newLeaf === ''
+        ? []
+        : cardsOfList(this.settings, type, customTypeName).filter((c) => isInGroup(c.groupName, path));
+    try {
+      for (const card of cards) {
+        const groupName = newPath + card.groupName.slice(path.length);
+        await writePatched(card, { groupName }, () => DatabaseService.updateSetting(card));
+      }
+    } finally {
+      this.notifyListeners();
+    }
+  }
+
+  async loadGroupOrders(type: SettingType, customTypeName?: string | null): Promise<void> {
+    const book = this.currentProject;
+    if (book === null) return;
+    const key = groupOrderKey(type, customTypeName);
+    const orders = await DatabaseService.getGroupOrders(book.id, key);
+    if (this._isOpen(book.id)) this.groupOrders.set(key, orders);
+  }
+
+  /** Stores the children's positions under their parent; other parents keep theirs. */
+  async saveChildOrder(
+    type: SettingType,
+    parentPath: string,
+    childPaths: readonly string[],
+    customTypeName?: string | null,
+  ): Promise<void> {
+    const book = this.currentProject;
+    if (book === null) return;
+    const key = groupOrderKey(type, customTypeName);
+    // The store keeps the key's whole map; starting from an unloaded (empty)
+    // one would wipe the stored order of every other parent.
+    if (!this.groupOrders.has(key)) await this.loadGroupOrders(type, customTypeName);
+    if (!this._isOpen(book.id)) return;
+    const before = this.groupOrders.get(key);
+    const orders = new Map(before ?? []);
+    childPaths.forEach((p, i) => orders.set(p, i));
+    this.groupOrders.set(key, orders);
+    const leaves = childPaths.map((p) => p.slice(p.lastIndexOf('/') + 1));
+    LogService.log('REORDER', `分组重排 key=${key} parentPath="${parentPath}" children=[${leaves.join(', ')}]`);
+    try {
+      await DatabaseService.saveGroupOrders(book.id, key, orders);
+    } catch (e) {
+      if (this.groupOrders.get(key) === orders) {
+        if (before === undefined) this.groupOrders.delete(key);
+        else this.groupOrders.set(key, before);
+      }
+      this.notifyListeners();
+      throw e;
+    }
+    this._notifyAfterFrame();
+  }
+
+  /**
+   * Persists the sort orders the screen has already set on the cards of one
+   * group (for a named custom type only its cards).
+   */
+  async reorderSettings(
+    type: SettingType,
+    from: number,
+    to: number,
+    groupName: string,
+    customTypeName?: string | null,
+  ): Promise<void> {
+    if (from < 0 || to < 0 || from === to) return;
+    const cards = cardsOfList(this.settings, type, customTypeName)
+      .filter((c) => c.groupName === groupName)
+      .sort((a, b) => a.sortOrder - b.sortOrder);
+    if (from >= cards.length || to >= cards.length) return;
+    LogService.log('REORDER', `卡片重排持久化 type=${type} group="${groupName}" items=[${cards.map((c) => c.name).join(', ')}]`);
+    for (const card of cards) await DatabaseService.updateSetting(card);
+    this._notifyAfterFrame();
+  }
+
+  private _notifyAfterFrame(): void {
+    afterNextFrame(() => {
+      if (this.currentProject !== null) this.notifyListeners();
+    });
+  }
+
+  getCollapsedGroupsForType(typeKey: string): Set<string> {
+    return this.collapsedGroups.get(typeKey) ?? new Set();
+  }
+
+  async toggleGroupCollapsed(typeKey: string, path: string): Promise<void> {
+    let set = this.collapsedGroups.get(typeKey);
+    if (set === undefined) {
+      set = new Set();
+      this.collapsedGroups.set(typeKey, set);
+    }
+    const wasCollapsed = set.has(path);
+    if (wasCollapsed) set.delete(path);
+    else set.add(path);
+    try {
+      await this._saveCollapsedGroups();
+    } catch (e) {
+      if (wasCollapsed) set.add(path);
+      else set.delete(path);
+      this.notifyListeners();
+      throw e;
+    }
+    this.notifyListeners();
+  }
+
+  async loadCollapsedGroups(): Promise<void> {
+    const loaded = await this._readCollapsedGroups();
+    if (loaded !== null) this.collapsedGroups = loaded;
+    this.notifyListeners();
+  }
+
+  /** The stored map, or null when none is stored or it cannot be read. */
+  private async _readCollapsedGroups(): Promise<Map<string, Set<string>> | null> {
+    try {
+      const text = await secureStore().read(COLLAPSED_GROUPS);
+      if (text === null) return null;
+      const json: unknown = JSON.parse(text);
+      if (!isObject(json)) return null;
+      const out = new Map<string, Set<string>>();
+      for (const [key, value] of Object.entries(json)) {
+        if (!Array.isArray(value)) continue;
+        out.set(key, new Set(value.filter((p): p is string => typeof p === 'string')));
+      }
+      return out;
+    } catch {
+      return null;
+    }
+  }
+
+  async _saveCollapsedGroups(): Promise<void> {
+    const json: Record<string, string[]> = {};
+    for (const [key, set] of this.collapsedGroups) json[key] = [...set];
+    await secureStore().write(COLLAPSED_GROUPS, JSON.stringify(json));
+  }
+
+  // =====================================================================
+  // Recycle bin
+  // =====================================================================
+
+  /**
+   * Brings a deleted chapter or card back and takes it out of the bin. Nothing
+   * live is ever overwritten: when the chapter, or the card (same id, or same
+   * type and name), still exists, the item stays in the bin, `errorMessage`
+   * says why and the result is false. False also for an unknown id.
+   * Store and decoding failures are thrown; the item then stays.
+   */
+  async restoreFromRecycleBin(itemId: string): Promise<boolean> {
+    const item = this.recycleBinItems.find((i) => i.id === itemId);
+    const book = this.currentProject;
+    if (item === undefined || book === null) return false;
+    const json: unknown = JSON.parse(item.contentJson);
+
+    if (item.itemType === RecycleBinItemType.chapter) {
+      const chapter = Chapter.fromJson(json);
+      if (chapter.projectId !== book.id) throw new AppException('回收站条目不属于当前书籍，无法恢复');
+      chapter.isDraft = false;
+      if ([...this.chapters, ...this.drafts].some((c) => c.id === chapter.id)) {
+        return this._keepInBin(`章节「${chapter.title}」仍在书中，未恢复`);
+      }
+      await this._restoreRow('chapters', chapter.toMap(), item.id);
+      if (this._isOpen(book.id)) {
+        this.chapters.push(chapter);
+        this.chapters.sort(byCreatedDesc);
+      }
+    } else if (item.itemType === RecycleBinItemType.setting) {
+      const card = SettingCategory.fromJson(json);
+      if (card.projectId !== book.id) throw new AppException('回收站条目不属于当前书籍，无法恢复');
+      if (this.settings.some((c) => c.id === card.id || (c.type === card.type && c.name === card.name))) {
+        LogService.log('APP_STATE', `restoreFromRecycleBin 跳过重复：${card.name}，已有同名卡片存在`);
+        return this._keepInBin(`已有同名设定卡「${card.name}」，未恢复；回收站中的副本已保留`);
+      }
+      DatabaseService.sanitizeSetting(card);
+      await this._restoreRow('setting_categories', card.toMap(), item.id);
+      if (this._isOpen(book.id)) this.settings.push(card);
+    } else {
+      return this._keepInBin('无法识别的回收站条目，未恢复');
+    }
+
+    if (this._isOpen(book.id)) this.recycleBinItems = this.recycleBinItems.filter((i) => i.id !== itemId);
+    this.notifyListeners();
+    return true;
+  }
+
+  private _keepInBin(message: string): false {
+    this.errorMessage = message;
+    this.notifyListeners();
+    return false;
+  }
+
+  private async _restoreRow(table: 'chapters' | 'setting_categories', row: object, binItemId: string): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.transaction(async (tx) => {
+      const s = upsertStatement(table, row as Parameters<typeof upsertStatement>[1]);
+      await tx.run(s.sql, s.params);
+      await tx.run('DELETE FROM recycle_bin WHERE id = ?', [binItemId]);
+    });
+  }
+
+  async permanentlyDeleteRecycleBinItem(itemId: string): Promise<void> {
+    await DatabaseService.deleteRecycleBinItem(itemId);
+    this.recycleBinItems = this.recycleBinItems.filter((i) => i.id !== itemId);
+    this.notifyListeners();
+  }
+
+  async batchDeleteRecycleBinItems(itemIds: readonly string[]): Promise<void> {
+    if (itemIds.length === 0) return;
+    await DatabaseService.deleteRecycleBinItems(itemIds);
+    const ids = new Set(itemIds);
+    this.recycleBinItems = this.recycleBinItems.filter((i) => !ids.has(i.id));
+    this.notifyListeners();
+  }
+
+  async clearRecycleBin(): Promise<void> {
+    const book = this.currentProject;
+    if (book === null) return;
+    await DatabaseService.clearRecycleBin(book.id);
+    if (this._isOpen(book.id)) this.recycleBinItems = [];
+    this.notifyListeners();
+  }
+
+  // =====================================================================
+  // Local and cloud backups
+  // =====================================================================
+
+  /** The open book's backup text (JSON, indented by two spaces). */
+  async exportProject(): Promise<string> {
+    const bookId = this._requireBookId();
+    const backup = await DatabaseService.exportProject(bookId);
+    return backup.toJsonString();
+  }
+
+  /** Restores a backup text (checked, in one transaction) and reloads the book list. */
+  async importProject(jsonText: string): Promise<Project> {
+    return this._importBackup(ProjectExport.fromJsonString(jsonText));
+  }
+
+  private async _importBackup(backup: ProjectExport): Promise<Project> {
+    const project = await DatabaseService.importProject(backup);
+    await this.loadProjects();
+    return project;
+  }
+
+  /** The account's cloud backups as the server lists them; empty when signed out or on any failure. */
+  async getCloudBackups(): Promise<CloudBackupInfo[]> {
+    try {
+      const headers = await AuthService.getAuthHeaders();
+      if (Object.keys(headers).length === 0) return [];
+      const env = await requestBackupList(headers);
+      if (env.code !== 0) return [];
+      const backups = isObject(env.data) ? env.data.backups : undefined;
+      return Array.isArray(backups) ? backups.filter(isObject) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Uploads the open book's backup; true when the server took it. */
+  async cloudBackup(): Promise<boolean> {
+    const book = this.currentProject;
+    if (book === null) return false;
+    try {
+      const headers = await AuthService.getAuthHeaders();
+      if (Object.keys(headers).length === 0) return this._cloudFailure('请先登录');
+      const dataJson = await this.exportProject();
+      const env = await requestBackupUpload(headers, { project_id: book.id, project_name: book.name, data_json: dataJson });
+      if (env.code === 0) return true;
+      return this._cloudFailure(env.message || '备份失败');
+    } catch (e) {
+      return this._cloudFailure(`云端备份失败: ${errorTextOf(e)}`);
+    }
+  }
+
+  /**
+   * Restores a book from its cloud backup (the open book when no id is given)
+   * and opens the open book again, or the restored one when none was open.
+   */
+  async cloudRestore(options: { projectId?: string | null } = {}): Promise<boolean> {
+    const id = options.projectId ?? this.currentProject?.id ?? null;
+    if (id === null || id === '') return this._cloudFailure('未指定要恢复的书籍');
+    try {
+      const headers = await AuthService.getAuthHeaders();
+      if (Object.keys(headers).length === 0) return this._cloudFailure('请先登录');
+      const env = await requestBackupDownload(headers, id);
+      if (env.code !== 0) return this._cloudFailure(env.message || '未找到云端备份');
+      const dataJson = isObject(env.data) ? env.data.data_json : undefined;
+      if (typeof dataJson !== 'string') throw new FormatException('云端备份数据格式错误');
+      const backup = ProjectExport.fromJsonString(dataJson);
+      // Only the book asked for may be written: a backup of another book
+      // would replace that book without the author choosing it.
+      if (backup.project.id !== id) throw new AppException('云端备份与所选书籍不符，未恢复');
+      await this._importBackup(backup);
+      const open = this.currentProject;
+      if (open !== null) await this.loadProject(open.id);
+      else if (this.projects.some((p) => p.id === id)) await this.loadProject(id);
+      return true;
+    } catch (e) {
+      return this._cloudFailure(`云端恢复失败: ${errorTextOf(e)}`);
+    }
+  }
+
+  private _cloudFailure(message: string): false {
+    this.errorMessage = message;
+    this.notifyListeners();
+    return false;
+  }
+
+  // =====================================================================
+  // AI setting context
+  // =====================================================================
+
+  _settingUpperZone(card: SettingCategory): string {
+    return settingUpperZone(card);
+  }
+
+  /** The cards as text for AI prompts; very long contexts are logged and still sent whole. */
+  _buildSettingContext(): string {
+    const text = buildSettingContext(this.settings);
+    if (text.length > SETTING_CONTEXT_LOG_LIMIT) {
+      LogService.log(
+        'SETTING_CTX',
+        `设定注入超长: ${text.length}字，project=${this.currentProject?.id ?? ''}，卡数=${this.settings.length}`,
+      );
+    }
+    return text;
+  }
+
+  _buildGuideTranscript(): string {
+    return buildGuideTranscript(this.guideMessages);
+  }
+
+  _buildStateSummary(): string {
+    return buildStateSummary(this.latestSnapshot);
+  }
+
+  /** Summaries of up to three newest formal chapters that have one, newest first. */
+  _recentChapterSummaries(): string[] {
+    return recentChapterSummaries(this.chapters);
+  }
+}

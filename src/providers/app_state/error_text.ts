@@ -1,0 +1,16 @@
+// The text of a caught error as the project state shows it after an
+// operation's label ("加载书籍失败: " + text).
+
+export function errorTextOf(e: unknown): string {
+  if (e instanceof Error) {
+    // Classes that give themselves a text form (AppException's "Exception: …",
+    // the AI exceptions' bare message) keep it; others show their message.
+    if (e.toString !== Error.prototype.toString) return String(e);
+    return e.message !== '' ? e.message : e.name;
+  }
+  try {
+    return String(e);
+  } catch {
+    return '未知错误';
+  }
+}
