@@ -168,10 +168,16 @@ describe('while the app runs', () => {
   });
 
   it('a restart shows the spinner and checks the session again', async () => {
+    // The book list reads the balance too: count only the session check's reads.
+    let sessionChecks = 0;
+    Http.setFetch((url, init) => {
+      if (new URL(url).pathname === '/api/user/balance' && document.querySelector('[data-app-checking]')) sessionChecks++;
+      return fakeServer(url, init);
+    });
+    const checks = () => sessionChecks;
     await signedInBefore();
     render(<AppRoot />);
     await screen.findByText('砚川写作');
-    const checks = () => requests.filter((p) => p === '/api/user/balance').length;
     expect(checks()).toBe(1);
     act(() => RestartWidget.restartApp());
     expect(document.querySelector('[data-app-checking]')).toBeTruthy();

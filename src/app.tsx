@@ -2,9 +2,10 @@ import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, ty
 import { AlertDialog, showDialog } from './platform/ui/dialogs';
 import { Navigator, createNavigator, type NavigatorController } from './platform/ui/navigator';
 import { OverlayHost } from './platform/ui/overlay';
-import { Button, Page, Spinner } from './platform/ui/widgets';
+import { Button, Spinner } from './platform/ui/widgets';
 import type { AppState } from './providers/app_state';
 import { AppStateProvider } from './providers/app_state_provider';
+import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
@@ -63,13 +64,9 @@ RestartWidget.restartApp = (): void => {
 
 // ---- the named routes ----
 
-function HomePlaceholder(): ReactNode {
-  return <Page title="砚川写作" showBack={false} />;
-}
-
 export function appRoutes(): Record<string, (args: unknown) => ReactNode> {
   return {
-    '/': () => <HomePlaceholder />,
+    '/': () => <HomeScreen />,
     '/privacy': () => <PrivacyPage />,
   };
 }
