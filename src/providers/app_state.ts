@@ -7,6 +7,7 @@ import { AuthorProfile } from '../models/author_profile';
 import { BookExtractResult } from '../models/book_extract';
 import { BrainstormMessage } from '../models/brainstorm_message';
 import { Chapter, ChapterSource } from '../models/chapter';
+import type { DetectedChange } from '../models/detected_change';
 import { CharacterRelation } from '../models/character_relation';
 import { GroupTreeNode, buildGroupTree } from '../models/group_tree';
 import { GuideMessage } from '../models/guide';
@@ -46,6 +47,50 @@ import {
   settingUpperZone,
 } from './app_state/setting_context';
 import { afterNextFrame, writePatched } from './app_state/write_patched';
+import * as brainstorm from './app_state/brainstorm_session';
+import * as writingAssist from './app_state/writing_assist';
+import { applyDetectedChanges, applyOutlineProposalChange, flattenDetectEntry } from './pipelines/apply_changes';
+import {
+  applyStateUpdate,
+  autoArchiveChapter,
+  autoArchiveChapterLegacy,
+  autoArchiveChapterMerged,
+  parseMergedArchiveJson,
+  snapshotPreExtractSetting,
+} from './pipelines/archive';
+import {
+  authorStyleDescription,
+  authorWordsOf,
+  buildAuthorStyleString,
+  decayBehaviorIfNeeded,
+  ensureProfile,
+  extractStyleFeatures,
+  extractStyleFromChapters,
+  getAuthorStyleForApi,
+  resetAuthorProfile,
+  shouldUpdateStyle,
+  updateAuthorProfileLocks,
+  updateStyleProfile,
+  type StyleFeatures,
+} from './pipelines/author_style';
+import { autoExtractFromPreviousChapter, parseExtractedSettings, saveExtractedAsPending, type ExtractedEntry } from './pipelines/auto_extract';
+import {
+  applyCharacterUpdates,
+  extractRelationshipsFromChapter,
+  incrementalCharacterStateUpdate,
+  incrementalOutlineStateUpdate,
+  parseAndApplyRelationships,
+  parseCharacterUpdates,
+  type CharacterUpdate,
+} from './pipelines/chapter_updates';
+import {
+  detectChapterChanges,
+  detectableChapters,
+  formatOutlineProposal,
+  parseDetectedChanges,
+  tidyDetectedContent,
+} from './pipelines/detection';
+import { looksLikeFaction } from './pipelines/names';
 
 export type AppStateListener = () => void;
 
@@ -605,14 +650,20 @@ export class AppState {
     if (withExtraction) void this._autoExtractFromPreviousChapter(chapter);
   }
 
-  /** Refreshes the author-style profile from the formal chapters; filled in by the style work. */
-  async extractStyleFromChapters(): Promise<void> {}
+  /** Refreshes the author-style profile from the author's formal chapters when it is due; never fails. */
+  extractStyleFromChapters(): Promise<void> {
+    return extractStyleFromChapters(this);
+  }
 
-  /** Archives a saved chapter into the story state and the cards; filled in by the archive work. */
-  async _autoArchiveChapter(_chapter: Chapter): Promise<void> {}
+  /** Archives a saved chapter into the story state and the cards; never fails, errors are logged. */
+  _autoArchiveChapter(chapter: Chapter): Promise<void> {
+    return autoArchiveChapter(this, chapter);
+  }
 
-  /** Files new cards from the chapter before `chapter`; filled in by the extraction work. */
-  async _autoExtractFromPreviousChapter(_chapter: Chapter): Promise<void> {}
+  /** Files new cards from the chapter before `chapter`; never fails, errors are logged. */
+  _autoExtractFromPreviousChapter(chapter: Chapter): Promise<void> {
+    return autoExtractFromPreviousChapter(this, chapter);
+  }
 
   async saveWritingSession(session: WritingSession): Promise<void> {
     const book = this.currentProject;
@@ -1254,5 +1305,218 @@ export class AppState {
   /** Summaries of up to three newest formal chapters that have one, newest first. */
   _recentChapterSummaries(): string[] {
     return recentChapterSummaries(this.chapters);
+  }
+
+  // =====================================================================
+  // Brainstorm session
+  // =====================================================================
+
+  /** Opens the session of `key` ("" for a new chapter); true when it has a history. */
+  initBrainstormSession(key: string): Promise<boolean> {
+    return brainstorm.initBrainstormSession(this, key);
+  }
+
+  addBrainstormMessage(role: string, content: string): void {
+    brainstorm.addBrainstormMessage(this, role, content);
+  }
+
+  updateBrainstormHistory(history: readonly brainstorm.LooseHistoryEntry[]): void {
+    brainstorm.updateBrainstormHistory(this, history);
+  }
+
+  brainstormFirstQuestion(unsubmittedText: string | null): Promise<string | null> {
+    return brainstorm.brainstormFirstQuestion(this, unsubmittedText);
+  }
+
+  brainstormFollowUp(history: readonly brainstorm.LooseHistoryEntry[]): Promise<string | null> {
+    return brainstorm.brainstormFollowUp(this, history);
+  }
+
+  generateBrainstormDraft(history: readonly brainstorm.LooseHistoryEntry[]): Promise<string | null> {
+    return brainstorm.generateBrainstormDraft(this, history);
+  }
+
+  clearBrainstormSession(): Promise<void> {
+    return brainstorm.clearBrainstormSession(this);
+  }
+
+  /** `sessionKey` null stands for the key of a new chapter. */
+  clearBrainstormForSubmittedChapter(sessionKey: string | null): Promise<void> {
+    return brainstorm.clearBrainstormForSubmittedChapter(this, sessionKey);
+  }
+
+  // =====================================================================
+  // Writing assistance
+  // =====================================================================
+
+  aiAutoContinue(text: string): Promise<string | null> {
+    return writingAssist.aiAutoContinue(this, text);
+  }
+
+  aiGenerateNames(temperament: string, position: string, race: string, namingStyle: string): Promise<string[] | null> {
+    return writingAssist.aiGenerateNames(this, temperament, position, race, namingStyle);
+  }
+
+  _trackFeatureKeyword(): Promise<void> {
+    return writingAssist.trackFeatureKeyword(this);
+  }
+
+  get _existingCharacterNames(): string[] {
+    return writingAssist.existingCharacterNames(this);
+  }
+
+  _buildNamingContext(): string {
+    return writingAssist.buildNamingContext(this);
+  }
+
+  // =====================================================================
+  // Author style profile
+  // =====================================================================
+
+  /** The style text for AI requests; empty without a book or before the first analysis. */
+  getAuthorStyleForApi(): Promise<string> {
+    return getAuthorStyleForApi(this);
+  }
+
+  /** The style text for the style page, without the decay step. */
+  get authorStyleDescription(): string {
+    return authorStyleDescription(this);
+  }
+
+  updateAuthorProfileLocks(dimensions: readonly string[]): Promise<void> {
+    return updateAuthorProfileLocks(this, dimensions);
+  }
+
+  resetAuthorProfile(): Promise<void> {
+    return resetAuthorProfile(this);
+  }
+
+  _ensureProfile(): Promise<AuthorProfile> {
+    return ensureProfile(this);
+  }
+
+  _shouldUpdateStyle(profile: AuthorProfile): boolean {
+    return shouldUpdateStyle(profile, authorWordsOf(this.chapters));
+  }
+
+  _extractStyleFeatures(text: string): StyleFeatures | null {
+    return extractStyleFeatures(text);
+  }
+
+  _updateStyleProfile(features: StyleFeatures): Promise<void> {
+    return updateStyleProfile(this, features);
+  }
+
+  async _decayBehaviorIfNeeded(): Promise<void> {
+    const profile = this.authorProfile;
+    if (profile !== null) await decayBehaviorIfNeeded(this, profile);
+  }
+
+  _buildAuthorStyleString(profile: AuthorProfile): string {
+    return buildAuthorStyleString(profile);
+  }
+
+  // =====================================================================
+  // Archive after a saved chapter
+  // =====================================================================
+
+  _autoArchiveChapterMerged(chapter: Chapter): Promise<boolean> {
+    return autoArchiveChapterMerged(this, chapter);
+  }
+
+  _parseMergedArchiveJson(reply: string): Record<string, unknown> | null {
+    return parseMergedArchiveJson(reply);
+  }
+
+  _autoArchiveChapterLegacy(chapter: Chapter): Promise<void> {
+    return autoArchiveChapterLegacy(this, chapter);
+  }
+
+  _applyStateUpdate(text: string): void {
+    applyStateUpdate(this, text);
+  }
+
+  /** Puts a copy of the card into the recycle bin before an AI change. */
+  snapshotPreExtractSetting(card: SettingCategory): Promise<void> {
+    return snapshotPreExtractSetting(this, card);
+  }
+
+  incrementalCharacterStateUpdate(chapterNo: number, summary: string): Promise<void> {
+    return incrementalCharacterStateUpdate(this, chapterNo, summary);
+  }
+
+  _parseCharacterUpdates(text: string): CharacterUpdate[] {
+    return parseCharacterUpdates(text);
+  }
+
+  _applyCharacterUpdates(updates: readonly CharacterUpdate[], chapterNo: number): Promise<void> {
+    return applyCharacterUpdates(this, updates, chapterNo);
+  }
+
+  _extractRelationshipsFromChapter(chapterNo: number, summary: string): Promise<void> {
+    return extractRelationshipsFromChapter(this, chapterNo, summary);
+  }
+
+  _parseAndApplyRelationships(text: string, chapterNo: number, characterCards: readonly SettingCategory[]): void {
+    parseAndApplyRelationships(this, text, chapterNo, characterCards);
+  }
+
+  incrementalOutlineStateUpdate(chapterNo: number, summary: string): Promise<void> {
+    return incrementalOutlineStateUpdate(this, chapterNo, summary);
+  }
+
+  // =====================================================================
+  // New cards from the previous chapter
+  // =====================================================================
+
+  _parseExtractedSettings(text: string): ExtractedEntry[] {
+    return parseExtractedSettings(text);
+  }
+
+  _looksLikeFaction(name: string): boolean {
+    return looksLikeFaction(name);
+  }
+
+  _saveExtractedAsPending(text: string): Promise<void> {
+    return saveExtractedAsPending(this, text);
+  }
+
+  // =====================================================================
+  // Change detection and applying reviewed changes
+  // =====================================================================
+
+  /** Proposals of what the text changes, or null on a failure (see `errorMessage`). */
+  detectChapterChanges(text: string, options: { chapter?: Chapter | null } = {}): Promise<DetectedChange[] | null> {
+    return detectChapterChanges(this, text, options);
+  }
+
+  _parseDetectedChanges(reply: string, characterCards: readonly SettingCategory[]): DetectedChange[] {
+    return parseDetectedChanges(reply, characterCards);
+  }
+
+  _tidyDetectedContent(text: string): string {
+    return tidyDetectedContent(text);
+  }
+
+  /** Formal chapters with text, oldest first. */
+  get detectableChapters(): Chapter[] {
+    return detectableChapters(this.chapters);
+  }
+
+  /** Writes the reviewed proposals into the cards; the number applied. Store failures are thrown. */
+  applyDetectedChanges(changes: readonly DetectedChange[]): Promise<number> {
+    return applyDetectedChanges(this, changes);
+  }
+
+  _flattenDetectEntry(text: string): string {
+    return flattenDetectEntry(text);
+  }
+
+  _applyOutlineProposalChange(change: DetectedChange): Promise<boolean> {
+    return applyOutlineProposalChange(this, change);
+  }
+
+  _formatOutlineProposal(proposal: PendingOutlineProposal): string {
+    return formatOutlineProposal(proposal);
   }
 }

@@ -1,0 +1,159 @@
+// What the pipelines after a saved chapter and the change detection need of
+// the project state, the store and the AI, kept narrow so each pipeline can
+// run against a small fake in tests.
+
+import type { AuthorProfile } from '../../models/author_profile';
+import type { Chapter } from '../../models/chapter';
+import type { CharacterRelation } from '../../models/character_relation';
+import type { Project } from '../../models/project';
+import type { RecycleBinItem } from '../../models/recycle_bin_item';
+import type { SettingCategory } from '../../models/setting_category';
+import { SettingType } from '../../models/setting_type';
+import type { StateSnapshot } from '../../models/state_snapshot';
+import { AiService } from '../../services/ai_service';
+import { DatabaseService } from '../../services/database_service';
+
+/** The outline proposal an archive parks for the next detection of the same book. */
+export interface PendingOutlineProposal {
+  main: string | null;
+  side: string | null;
+  foreshadows: string[];
+  chapterNo: number;
+  /** The book the proposal was made for; no other book's detection takes it. */
+  bookId: string;
+}
+
+/** The fields and calls of the project state the pipelines use. */
+export interface PipelineState {
+  currentProject: Project | null;
+  settings: SettingCategory[];
+  /** Formal chapters, newest first. */
+  chapters: Chapter[];
+  relations: CharacterRelation[];
+  recycleBinItems: RecycleBinItem[];
+  latestSnapshot: StateSnapshot | null;
+  authorProfile: AuthorProfile | null;
+  pendingOutlineProposal: PendingOutlineProposal | null;
+  autoUpdateCharacters: boolean;
+  autoUpdateOutlines: boolean;
+  errorMessage: string | null;
+  notifyListeners(): void;
+  _formatAiError(error: unknown, label: string): string;
+}
+
+/** The store operations the pipelines write with. */
+export interface PipelineStore {
+  insertSetting(card: SettingCategory): Promise<unknown>;
+  updateSetting(card: SettingCategory): Promise<void>;
+  insertRecycleBinItem(item: RecycleBinItem): Promise<void>;
+  insertSnapshot(snapshot: StateSnapshot): Promise<unknown>;
+  insertCharacterRelation(relation: CharacterRelation): Promise<unknown>;
+  /** Writes only the summary column, so text the author saved meanwhile stays. */
+  updateChapterSummary(chapterId: string, bookId: string, summary: string): Promise<void>;
+  insertAuthorProfile(profile: AuthorProfile): Promise<unknown>;
+  updateAuthorProfile(profile: AuthorProfile): Promise<void>;
+  resetAuthorProfile(bookId: string): Promise<void>;
+}
+
+/** The AI operations the pipelines send. */
+export type PipelineAi = Pick<
+  typeof AiService,
+  | 'archiveChapterStructured'
+  | 'generateSummary'
+  | 'updateState'
+  | 'extractCharacterRelations'
+  | 'incrementalCharacterUpdate'
+  | 'incrementalOutlineUpdate'
+  | 'extractSettings'
+  | 'detectChapterChanges'
+>;
+
+export interface PipelineDeps {
+  store: PipelineStore;
+  ai: PipelineAi;
+}
+
+export const databaseStore: PipelineStore = {
+  insertSetting: (card) => DatabaseService.insertSetting(card),
+  updateSetting: (card) => DatabaseService.updateSetting(card),
+  insertRecycleBinItem: (item) => DatabaseService.insertRecycleBinItem(item),
+  insertSnapshot: (snapshot) => DatabaseService.insertSnapshot(snapshot),
+  insertCharacterRelation: (relation) => DatabaseService.insertCharacterRelation(relation),
+  async updateChapterSummary(chapterId, bookId, summary) {
+    const db = await DatabaseService.database;
+    await db.run('UPDATE chapters SET summary = ? WHERE id = ? AND project_id = ?', [summary, chapterId, bookId]);
+  },
+  insertAuthorProfile: (profile) => DatabaseService.insertAuthorProfile(profile),
+  updateAuthorProfile: (profile) => DatabaseService.updateAuthorProfile(profile),
+  resetAuthorProfile: (bookId) => DatabaseService.resetAuthorProfile(bookId),
+};
+
+export const defaultDeps: PipelineDeps = { store: databaseStore, ai: AiService };
+
+/** A pipeline's book was closed or deleted while it waited; its results are dropped. */
+export class BookNoLongerOpen extends Error {
+  constructor() {
+    super('书籍已切换或删除');
+    this.name = 'BookNoLongerOpen';
+  }
+}
+
+/** The log line of a run that stopped because its book went away. */
+export const BOOK_GONE_TEXT = '书籍已切换或删除，丢弃本次结果';
+
+/**
+ * The book a pipeline started for. Every write after a wait first checks
+ * that this book is still the open one, so no result lands in another book.
+ */
+export class BookRun {
+  readonly bookId: string;
+  private readonly state: PipelineState;
+
+  private constructor(state: PipelineState, bookId: string) {
+    this.state = state;
+    this.bookId = bookId;
+  }
+
+  /** The run of the open book, or null when none is open. */
+  static of(state: PipelineState): BookRun | null {
+    const book = state.currentProject;
+    return book === null ? null : new BookRun(state, book.id);
+  }
+
+  get open(): boolean {
+    return this.state.currentProject !== null && this.state.currentProject.id === this.bookId;
+  }
+
+  ensureOpen(): void {
+    if (!this.open) throw new BookNoLongerOpen();
+  }
+}
+
+export function characterCards(cards: readonly SettingCategory[]): SettingCategory[] {
+  return cards.filter((c) => c.type === SettingType.character);
+}
+
+export function firstOutlineCard(cards: readonly SettingCategory[]): SettingCategory | null {
+  return cards.find((c) => c.type === SettingType.outline) ?? null;
+}
+
+/** 1-based number of the chapter counted from the oldest formal chapter; the count itself when it is not listed. */
+export function formalChapterNumber(chapters: readonly Chapter[], chapter: Chapter): number {
+  const formal = chapters.filter((c) => !c.isDraft);
+  const index = formal.findIndex((c) => c.id === chapter.id);
+  return index < 0 ? formal.length : formal.length - index;
+}
+
+/** The first 100 characters of a summary text. */
+export function summaryCut(text: string): string {
+  return text.length > 100 ? text.slice(0, 100) : text;
+}
+
+export function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** A list as the log lines write it: "[a, b]". */
+export function listText(items: readonly string[]): string {
+  return `[${items.join(', ')}]`;
+}
