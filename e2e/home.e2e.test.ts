@@ -69,6 +69,11 @@ describe('home screen', () => {
     await page.getByText('新建空书籍').click();
     await page.getByPlaceholder('输入小说名称...').fill('  我的第一本书 ');
     await page.getByRole('button', { name: '创建' }).click();
+    // A new book opens in the editor; back returns to the list.
+    const writing = '[data-signed-in-app] [data-navigator="app"] [data-route="/writing"] [data-writing-editor]';
+    await page.locator(writing).waitFor();
+    await page.goBack();
+    await page.locator(writing).waitFor({ state: 'detached' });
     await page.locator(card('我的第一本书')).waitFor();
     await expect(page.locator(`${card('我的第一本书')} [data-book-meta]`).textContent()).resolves.toBe('最后编辑: 刚刚');
 

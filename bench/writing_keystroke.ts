@@ -1,0 +1,83 @@
+// Typing one character into a 30,000-character chapter in Chromium: from the
+// key press to the updated text and word count (with layout), median of 50.
+import { startHarness } from '../e2e/harness';
+import { smsLogin } from '../e2e/sign_in';
+
+const CHAPTER_LENGTH = 30_000;
+const KEYSTROKES = 50;
+const WARM_UP = 5;
+
+function chapterText(): string {
+  let text = '';
+  for (let i = 1; text.length < CHAPTER_LENGTH; i++) {
+    text += `第${i}段，雾气从山门外漫进来，林舟站在石阶上，看着远处的灯火一盏盏亮起。\n`;
+  }
+  return text.slice(0, CHAPTER_LENGTH);
+}
+
+// Given as text: the page runs it as written, without the helpers a TS
+// transform would add to a function.
+const PROBE = `(() => {
+  const ta = document.querySelector('[data-route="/writing"] [data-writing-editor]');
+  const label = document.querySelector('[data-route="/writing"] [data-word-count]');
+  window.__keyTimes = [];
+  let started = 0;
+  let expected = Number.parseInt(label.textContent, 10);
+  window.addEventListener('keydown', () => { started = performance.now(); }, true);
+  // After the screen's own handling and its render: text and count current, layout done.
+  window.addEventListener('input', () => {
+    expected += 1;
+    const settle = () => {
+      if (Number.parseInt(label.textContent, 10) !== expected) { queueMicrotask(settle); return; }
+      void ta.offsetHeight;
+      window.__keyTimes.push(performance.now() - started);
+    };
+    queueMicrotask(settle);
+  });
+})()`;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export async function writingKeystrokeMs(): Promise<string> {
+  const h = await startHarness();
+  try {
+    const { page } = h;
+    await fetch(`${h.baseUrl}/api/test/announcements`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ announcements: [] }),
+    });
+    await smsLogin(page, '13800000091');
+    await page.getByText('登录福利已到账', { exact: true }).waitFor();
+    await page.getByRole('button', { name: '知道了' }).click();
+    await page.getByRole('button', { name: '新建书籍' }).click();
+    await page.getByText('新建空书籍').click();
+    await page.getByPlaceholder('输入小说名称...').fill('测速');
+    await page.getByRole('button', { name: '创建' }).click();
+    const editor = page.locator('[data-route="/writing"] [data-writing-editor]');
+    await editor.waitFor();
+    await editor.fill(chapterText());
+    await editor.evaluate((el: HTMLTextAreaElement, at: number) => {
+      el.focus();
+      el.setSelectionRange(at, at);
+    }, CHAPTER_LENGTH / 2);
+    await page.waitForTimeout(500);
+
+    await page.evaluate(PROBE);
+    for (let i = 0; i < WARM_UP + KEYSTROKES; i++) {
+      await page.keyboard.press('a');
+      await page.waitForTimeout(30);
+    }
+    const times = await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes);
+    if (times.length !== WARM_UP + KEYSTROKES) throw new Error(`测到 ${times.length} 次按键`);
+    const value = await editor.inputValue();
+    if (value.length !== CHAPTER_LENGTH + WARM_UP + KEYSTROKES) throw new Error('正文长度不对');
+    return `${median(times.slice(WARM_UP)).toFixed(2)} ms（中位数，目标 < 16 ms）`;
+  } finally {
+    await h.close();
+  }
+}

@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { WritingSession } from '../../models/writing_session';
+import {
+  adoptContinuationText,
+  autosaveDraftTitle,
+  autosaveSignature,
+  chapterEditRequest,
+  clampScrollOffset,
+  continuationContext,
+  continuationLogMessage,
+  defaultChapterTitle,
+  insertAtCaret,
+  sessionToRestore,
+  stripLeadingClosingPunctuation,
+} from './writing_texts';
+
+describe('default chapter title', () => {
+  it.each([
+    { id: null, title: null, formal: 0, expected: '第1章' },
+    { id: null, title: null, formal: 11, expected: '第12章' },
+    { id: 'c1', title: '风起', formal: 11, expected: '风起' },
+    { id: 'c1', title: null, formal: 3, expected: '第4章' },
+    { id: 'c1', title: '', formal: 3, expected: '第4章' },
+    // A title left over without a revision does not count.
+    { id: null, title: '风起', formal: 2, expected: '第3章' },
+  ])('$id / $title / $formal formal → $expected', ({ id, title, formal, expected }) => {
+    expect(defaultChapterTitle(id, title, formal)).toBe(expected);
+  });
+});
+
+describe('autosave', () => {
+  it('titles the draft with the local minute', () => {
+    expect(autosaveDraftTitle(new Date(2024, 0, 5, 7, 3, 59))).toBe('自动保存 2024-01-05 07:03');
+    expect(autosaveDraftTitle(new Date(2025, 11, 31, 23, 59))).toBe('自动保存 2025-12-31 23:59');
+  });
+
+  it('signs equal texts alike and different texts apart', () => {
+    expect(autosaveSignature('山门外')).toBe(autosaveSignature('山门外'));
+    expect(autosaveSignature('山门外')).not.toBe(autosaveSignature('山门内'));
+    expect(autosaveSignature('ab')).toMatch(/^2:[0-9a-f]+$/);
+  });
+});
+
+describe('session restore', () => {
+  it('restores nothing for a missing session or one without text', () => {
+    expect(sessionToRestore(null)).toBeNull();
+    expect(sessionToRestore(new WritingSession({ text: '', editingChapterId: 'c1', scrollOffset: 40 }))).toBeNull();
+    const s = new WritingSession({ text: ' ' });
+    expect(sessionToRestore(s)).toBe(s);
+  });
+
+  it.each([
+    [120, 500, 120],
+    [900, 500, 500],
+    [900, -3, 0],
+    [0, 500, 0],
+    [-5, 500, 0],
+    [Number.NaN, 500, 0],
+  ])('offset %d within %d → %d', (offset, max, expected) => {
+    expect(clampScrollOffset(offset, max)).toBe(expected);
+  });
+});
+
+describe('continuation texts', () => {
+  it.each([
+    ['，他转身离去。', '他转身离去。'],
+    ['」他笑了。', '他笑了。'],
+    ['」"』]）】。，,、!?！？…—他来了', '他来了'],
+    ['他说：「走。」', '他说：「走。」'],
+    ['「走吧。」', '「走吧。」'],
+    ['……', ''],
+    ['', ''],
+  ])('%j → %j', (answer, shown) => {
+    expect(stripLeadingClosingPunctuation(answer)).toBe(shown);
+  });
+
+  it('sends the last 2000 characters and logs the whole length', () => {
+    const text = 'a'.repeat(500) + 'b'.repeat(2000);
+    const context = continuationContext(text);
+    expect(context).toBe('b'.repeat(2000));
+    expect(continuationContext('短文')).toBe('短文');
+    expect(continuationLogMessage(text, context)).toBe(`续写触发(手动): 正文2500字, 结尾20字: ${'b'.repeat(20)}`);
+    expect(continuationLogMessage('雨 夜\n 来', '雨 夜\n 来')).toBe('续写触发(手动): 正文6字, 结尾20字: 雨夜来');
+  });
+
+  it.each([
+    ['前文', '续写', '前文\n续写'],
+    ['前文\n', '续写', '前文\n续写'],
+    ['', '续写', '续写'],
+  ])('adopting after %j', (text, continuation, expected) => {
+    expect(adoptContinuationText(text, continuation)).toBe(expected);
+  });
+});
+
+describe('insertion at the caret', () => {
+  it.each([
+    { name: 'caret inside', text: '甲乙丙', start: 1, expected: '甲林舟乙丙', caret: 3 },
+    { name: 'at the start', text: '甲乙丙', start: 0, expected: '林舟甲乙丙', caret: 2 },
+    { name: 'no valid selection', text: '甲乙丙', start: null, expected: '甲乙丙林舟', caret: 5 },
+    { name: 'a negative offset', text: '甲乙丙', start: -1, expected: '甲乙丙林舟', caret: 5 },
+    { name: 'an offset past the end', text: '甲乙丙', start: 9, expected: '甲乙丙林舟', caret: 5 },
+    { name: 'empty text', text: '', start: null, expected: '林舟', caret: 2 },
+  ])('$name', ({ text, start, expected, caret }) => {
+    expect(insertAtCaret(text, start, '林舟')).toEqual({ text: expected, caret });
+  });
+});
+
+describe("the chapter list's answer", () => {
+  it.each([
+    [{ action: 'edit', id: 'c1', content: '正文', title: '第一章' }, { id: 'c1', content: '正文', title: '第一章' }],
+    [{ action: 'edit', id: 'c1', title: '第一章' }, { id: 'c1', content: '', title: '第一章' }],
+    [{ action: 'view', id: 'c1' }, null],
+    [null, null],
+    [undefined, null],
+    ['edit', null],
+  ])('%j', (result, expected) => {
+    expect(chapterEditRequest(result)).toEqual(expected);
+  });
+});

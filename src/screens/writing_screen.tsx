@@ -1,0 +1,232 @@
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { useNavigator, usePopGuard, useRoute, type NavigatorController } from '../platform/ui/navigator';
+import { IconButton, Page, Spinner } from '../platform/ui/widgets';
+import { AppLifecycle } from '../platform/lifecycle';
+import { useAppState } from '../providers/app_state_provider';
+import { LogService } from '../services/log_service';
+import { errorText } from '../utils/errors';
+import { Toast } from '../utils/toast';
+import { AppTheme } from '../widgets/app_theme';
+import { useNotifier } from '../widgets/use_notifier';
+import type { ValueNotifier } from '../services/ai/value_notifier';
+import { _buildContCapsule, _buildPendingInline } from './writing/continuation_views';
+import { DomEditorPort } from './writing/dom_editor';
+import { _showNamingDialog } from './writing/naming_dialog';
+import { EDITOR_PADDING, layoutPending } from './writing/text_layout';
+import { EDITOR_TEXT_STYLE, measureEditorText } from './writing/text_mirror';
+import { LIGHT_BROWN, WritingBottomBar, WritingIcons, _MenuButton, type WritingMenuValue } from './writing/writing_bar';
+import { _WritingScreenState, type WritingUi } from './writing/writing_controller';
+import { showContinueIntro, showTitleDialog, showUnsavedDialog } from './writing/writing_dialogs';
+import './writing/writing_screen.css';
+
+// The editor of the open book's chapters (route "/writing"): a new chapter or
+// the revision of a formal one, with its session kept across closing and the
+// background, autosaved drafts, AI continuation and naming.
+
+const ROUTE_CHAPTERS = '/chapters';
+const ROUTE_SETTINGS = '/settings';
+const ROUTE_EXPORT = '/export';
+const ROUTE_BRAINSTORM = '/brainstorm';
+
+/** At this many words the count turns green. */
+const RICH_WORD_COUNT = 500;
+
+function WordCountLabel({ count }: { count: ValueNotifier<number> }): ReactNode {
+  const n = useNotifier(count);
+  const rich = n >= RICH_WORD_COUNT;
+  return (
+    <span
+      data-word-count=""
+      style={{
+        fontSize: 12,
+        color: rich ? AppTheme.colors.green : LIGHT_BROWN,
+        fontWeight: rich ? 600 : 400,
+        padding: '0 4px',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {`${n} 字`}
+    </span>
+  );
+}
+
+/** The textarea never re-renders: its value belongs to the browser and the screen state. */
+const EditorTextarea = memo(function EditorTextarea({ port, ctrl }: { port: DomEditorPort; ctrl: _WritingScreenState }) {
+  const touched = () => {
+    port.markSelectionValid();
+    ctrl.onSelectionMaybeChanged();
+  };
+  return (
+    <textarea
+      ref={(el) => port.attachTextarea(el)}
+      className="yc-writing-editor"
+      data-writing-editor=""
+      aria-label="正文"
+      placeholder="开始写作..."
+      rows={1}
+      spellCheck={false}
+      autoComplete="off"
+      autoCorrect="off"
+      autoCapitalize="off"
+      style={{ fontFamily: EDITOR_TEXT_STYLE.fontFamily }}
+      onInput={() => {
+        port.markSelectionValid();
+        port.fitHeight();
+        ctrl._onEditorChanged();
+      }}
+      onKeyDown={() => port.markSelectionValid()}
+      onKeyUp={touched}
+      onSelect={touched}
+      onPointerUp={touched}
+      onFocus={() => {
+        touched();
+        ctrl._onFocusChanged();
+      }}
+      onBlur={() => ctrl._onFocusChanged()}
+    />
+  );
+});
+
+function makeUi(nav: NavigatorController): WritingUi {
+  return {
+    toast: (message) => Toast.show(message),
+    askUnsaved: (kind) => showUnsavedDialog(nav, kind),
+    askTitle: (initial, wordCount) => showTitleDialog(nav, initial, wordCount),
+    askContinueIntro: () => showContinueIntro(nav),
+    openChapterList: () => nav.push(ROUTE_CHAPTERS),
+    openBrainstorm: (unsubmittedText, chapterId) => {
+      void nav.push(ROUTE_BRAINSTORM, { unsubmittedText, chapterId });
+    },
+  };
+}
+
+export function WritingScreen(): ReactNode {
+  const state = useAppState();
+  const nav = useNavigator();
+  const { route } = useRoute();
+  const [port] = useState(() => new DomEditorPort());
+  const [ctrl] = useState(() => new _WritingScreenState(state, port, makeUi(nav), measureEditorText));
+  useNotifier(ctrl.view);
+
+  useEffect(() => {
+    ctrl.start();
+    const offLifecycle = AppLifecycle.addListener((s) => ctrl.onLifecycle(s));
+    // Caret moves by keys or taps that no element event reports.
+    const onSelectionChange = () => {
+      if (port.textarea !== null && document.activeElement === port.textarea) ctrl.onSelectionMaybeChanged();
+    };
+    document.addEventListener('selectionchange', onSelectionChange);
+    const frame = requestAnimationFrame(() => {
+      if (!ctrl.isOpen) return;
+      if (state.currentProject === null) {
+        if (route.isActive && nav.canPop()) nav.removeRoute(route);
+        return;
+      }
+      void ctrl._restoreSession();
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      offLifecycle();
+      document.removeEventListener('selectionchange', onSelectionChange);
+      ctrl.dispose();
+      port.dispose();
+    };
+    // One screen state for the life of the page.
+  }, []);
+
+  usePopGuard(() => ctrl._onWillPop());
+
+  const project = state.currentProject;
+  if (project === null) {
+    return (
+      <Page appBar={false} scroll={false}>
+        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Spinner size={32} />
+        </div>
+      </Page>
+    );
+  }
+
+  const fullscreen = ctrl._fullscreen;
+  const pending = ctrl._pendingContinuation;
+
+  const menuActions: Partial<Record<WritingMenuValue, () => void>> = {};
+  if (nav.hasRoute(ROUTE_SETTINGS)) menuActions.settings = () => void nav.push(ROUTE_SETTINGS);
+  if (nav.hasRoute(ROUTE_CHAPTERS)) {
+    menuActions.chapters = () =>
+      void ctrl._openChapters().catch((e: unknown) => LogService.log('WRITING', `切换章节失败: ${errorText(e)}`));
+  }
+  if (nav.hasRoute(ROUTE_EXPORT)) menuActions.export = () => void nav.push(ROUTE_EXPORT);
+
+  const focusEditor = () => port.textarea?.focus({ preventScroll: true });
+  const triggerContinue = () => {
+    ctrl._triggerManualContinue().catch((e: unknown) => LogService.log('AI', `续写出错: ${errorText(e)}`));
+  };
+
+  const areaPadding = fullscreen
+    ? `calc(${EDITOR_PADDING}px + env(safe-area-inset-top, 0px)) ${EDITOR_PADDING}px calc(${EDITOR_PADDING}px + env(safe-area-inset-bottom, 0px))`
+    : EDITOR_PADDING;
+
+  return (
+    <Page
+      appBar={!fullscreen}
+      scroll={false}
+      bodyRef={(el) => {
+        port.body = el;
+      }}
+      leading={
+        <IconButton label="返回书籍列表" trackKey="writing_back" onClick={() => void nav.maybePopRoute(route)}>
+          <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M20 12H5M11 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+          </svg>
+        </IconButton>
+      }
+      title={project.name}
+      actions={
+        <>
+          <IconButton label="全屏创作" trackKey="writing_fullscreen" onClick={() => ctrl.enterFullscreen()}>
+            {WritingIcons.fullscreen(22)}
+          </IconButton>
+          <WordCountLabel count={ctrl.wordCount} />
+          <_MenuButton nav={nav} actions={menuActions} />
+        </>
+      }
+      bottom={
+        fullscreen ? null : (
+          <WritingBottomBar
+            onBrainstorm={nav.hasRoute(ROUTE_BRAINSTORM) ? () => ctrl._openBrainstorm() : null}
+            onNaming={() =>
+              void _showNamingDialog(nav, state, (name) => ctrl.insertName(name), (message) => Toast.show(message))
+            }
+            onContinue={ctrl._continuing ? null : triggerContinue}
+            onSubmit={() => void ctrl._submitChapter()}
+          />
+        )
+      }
+    >
+      <div
+        ref={(el) => {
+          port.area = el;
+        }}
+        className="yc-writing-area"
+        data-editor-area=""
+        data-fullscreen={fullscreen ? 'true' : undefined}
+        style={{ padding: areaPadding }}
+        onScroll={() => ctrl._onScrollChanged()}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) focusEditor();
+        }}
+      >
+        <EditorTextarea port={port} ctrl={ctrl} />
+        {pending !== null &&
+          _buildPendingInline({
+            layout: layoutPending(ctrl.editorText, pending, port.textWidth(), ctrl.caretMeasure, measureEditorText),
+            onAdopt: () => ctrl._adoptContinuation(),
+            onDiscard: () => ctrl._discardContinuation(),
+            onTap: focusEditor,
+          })}
+      </div>
+      {fullscreen && _buildContCapsule({ visible: ctrl._contBtnVisible, offset: ctrl._contBtnOffset, onTap: triggerContinue })}
+    </Page>
+  );
+}
