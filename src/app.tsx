@@ -5,8 +5,10 @@ import { OverlayHost } from './platform/ui/overlay';
 import { Button, Spinner } from './platform/ui/widgets';
 import type { AppState } from './providers/app_state';
 import { AppStateProvider } from './providers/app_state_provider';
+import { ChaptersScreen } from './screens/chapters_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
+import { WritingScreen } from './screens/writing_screen';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
 import { OnboardingService } from './services/onboarding_service';
@@ -68,6 +70,8 @@ export function appRoutes(): Record<string, (args: unknown) => ReactNode> {
   return {
     '/': () => <HomeScreen />,
     '/privacy': () => <PrivacyPage />,
+    '/writing': () => <WritingScreen />,
+    '/chapters': () => <ChaptersScreen />,
   };
 }
 

@@ -1,0 +1,95 @@
+import type { LocalDateTime } from '../../models/time_format';
+
+// Pure parts of the chapter and draft lists.
+
+/** What "继续创作" hands back to the editor. */
+export type ChapterEditRequest = { action: 'edit'; id: string; content: string; title: string };
+
+export function editRequest(chapter: { id: string; content: string; title: string }): ChapterEditRequest {
+  return { action: 'edit', id: chapter.id, content: chapter.content, title: chapter.title };
+}
+
+/**
+ * Number of the card at `index` of a list of `count` shown oldest first when
+ * `ascending`: the same chapter keeps its number in both orders.
+ */
+export function displayNumber(index: number, count: number, ascending: boolean): number {
+  return ascending ? index + 1 : count - index;
+}
+
+/** The word shown for a chapter's source; null for the author's own text. */
+export function sourceLabel(source: string): string | null {
+  switch (source) {
+    case 'user':
+      return null;
+    case 'ai_continue':
+      return 'AI续写';
+    case 'import':
+      return '导入';
+    default:
+      return 'AI生成';
+  }
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** "M/d HH:mm" in local time. */
+export function formatListTime(time: LocalDateTime): string {
+  const d = time.toDate();
+  return `${d.getMonth() + 1}/${d.getDate()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}
+
+export function chapterMetaLine(wordCount: number, createdAt: LocalDateTime, source: string): string {
+  const label = sourceLabel(source);
+  const base = `${wordCount}字 · ${formatListTime(createdAt)}`;
+  return label === null ? base : `${base} · ${label}`;
+}
+
+export function formalTabLabel(count: number): string {
+  return count > 0 ? `正式章节(${count})` : '正式章节';
+}
+
+// ---- draft batch selection ----
+
+export interface BatchState {
+  batch: boolean;
+  /** Selected draft ids in the order they were added. */
+  selected: readonly string[];
+}
+
+export const BATCH_OFF: BatchState = { batch: false, selected: [] };
+
+export function batchLongPress(s: BatchState, id: string): BatchState {
+  return s.batch ? s : { batch: true, selected: [id] };
+}
+
+export function batchToggle(s: BatchState, id: string): BatchState {
+  if (!s.batch) return s;
+  if (s.selected.includes(id)) {
+    const selected = s.selected.filter((x) => x !== id);
+    return selected.length === 0 ? BATCH_OFF : { batch: true, selected };
+  }
+  return { batch: true, selected: [...s.selected, id] };
+}
+
+export function batchSelectAll(s: BatchState, draftIds: readonly string[]): BatchState {
+  const selected = [...s.selected];
+  for (const id of draftIds) if (!selected.includes(id)) selected.push(id);
+  return { batch: true, selected };
+}
+
+/**
+ * The selection without ids of drafts that are gone meanwhile, so that counts
+ * compare like with like and a batch delete touches only shown drafts.
+ */
+export function liveSelection(s: BatchState, draftIds: readonly string[]): string[] {
+  const live = new Set(draftIds);
+  return s.selected.filter((id) => live.has(id));
+}
+
+export function allSelected(s: BatchState, draftIds: readonly string[]): boolean {
+  const distinct = new Set(draftIds).size;
+  return distinct > 0 && liveSelection(s, draftIds).length === distinct;
+}
