@@ -131,7 +131,7 @@ describe('writing screen', () => {
     const name = await page.locator('[data-naming-dialog] [role="radiogroup"] label').first().textContent();
     expect(name).toMatch(/^\S{2,4}$/);
     await firstName.check();
-    await page.getByRole('button', { name: `填入 "${name}"` }).click();
+    await page.getByRole('button', { name: `填入"${name}"` }).click();
     await page.getByText('智能角色命名').waitFor({ state: 'detached' });
     expect(await editorText(page)).toBe(`${name}新的一章开头。\n${shown}`);
 

@@ -1,8 +1,8 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/navigator';
-import { Page } from '../platform/ui/widgets';
+import { IconButton, Page } from '../platform/ui/widgets';
 import { useAppState } from '../providers/app_state_provider';
-import { ChapterList } from './chapters/chapter_list';
+import { BinIcon, ChapterList } from './chapters/chapter_list';
 import { formalTabLabel, type ChapterEditRequest } from './chapters/chapter_list_model';
 import { DraftList } from './chapters/draft_list';
 
@@ -13,6 +13,8 @@ export type { ChapterEditRequest } from './chapters/chapter_list_model';
 
 const INK = 'var(--yc-ink, #4A3728)';
 const MUTED = 'var(--yc-muted, #8B7355)';
+const RED = '#8B3A3A';
+const ROUTE_RECYCLE_BIN = '/recycle-bin';
 
 export function ChaptersScreen(): ReactNode {
   const state = useAppState();
@@ -29,6 +31,36 @@ export function ChaptersScreen(): ReactNode {
     const el = pagesRef.current;
     if (el) el.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
   };
+
+  const binCount = state.recycleBinItems.length;
+  // Shown once the recycle-bin screen exists in this build.
+  const recycleBin = nav.hasRoute(ROUTE_RECYCLE_BIN) ? (
+    <IconButton label="回收站" trackKey="chapters_recycle_bin" onClick={() => void nav.push(ROUTE_RECYCLE_BIN)} style={{ position: 'relative' }}>
+      <BinIcon size={22} />
+      {binCount > 0 && (
+        <span
+          data-recycle-badge=""
+          style={{
+            position: 'absolute',
+            top: 2,
+            right: 2,
+            minWidth: 16,
+            height: 16,
+            padding: '0 4px',
+            boxSizing: 'border-box',
+            borderRadius: 8,
+            background: RED,
+            color: '#fff',
+            fontSize: 10,
+            lineHeight: '16px',
+            textAlign: 'center',
+          }}
+        >
+          {binCount}
+        </span>
+      )}
+    </IconButton>
+  ) : null;
 
   const orderToggle = (
     <button
@@ -55,7 +87,12 @@ export function ChaptersScreen(): ReactNode {
   );
 
   return (
-    <Page title="章节管理" showBack actions={orderToggle} scroll={false} bodyStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Page title="章节管理" showBack actions={
+        <>
+          {recycleBin}
+          {orderToggle}
+        </>
+      } scroll={false} bodyStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <div role="tablist" style={{ display: 'flex', borderBottom: '1px solid var(--yc-outline, #D4C4A8)', flex: '0 0 auto' }}>
         {[formalTabLabel(formal.length), '草稿箱'].map((label, i) => (
           <button

@@ -202,7 +202,7 @@ export function NamingDialog({ state, toast, onInsert, close }: NamingDialogProp
                 close();
               }}
             >
-              {`填入 "${chosen}"`}
+              {`填入"${chosen}"`}
             </Button>
           )}
         </>
