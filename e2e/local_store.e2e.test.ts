@@ -27,4 +27,10 @@ describe('local store in the browser', () => {
     expect(await h.page.evaluate(() => window.storeProbe.readBooks('13900000002'))).toEqual([]);
     expect(h.consoleErrors).toEqual([]);
   });
+
+  it('rebuilds a file that is no longer a database and keeps a copy of it', async () => {
+    const outcome = await h.page.evaluate(() => window.storeProbe.breakAndReopen('13800000003'));
+    expect(outcome.projects).toBe(0);
+    expect(outcome.files).toEqual(['yanchuan_13800000003.db', expect.stringMatching(/^yanchuan_13800000003\.db\.corrupt\.\d+$/)]);
+  });
 });

@@ -172,5 +172,64 @@ describe('BrowserSqlDriver on OPFS', () => {
     await probeReady(third);
     expect(await readNotes(third)).toEqual(written);
     expect(h.consoleErrors).toEqual([]);
+    await third.close();
+  });
+
+  it('copies a file whose header is damaged byte for byte, leaving the original as it was', async () => {
+    const page = await h.newPage();
+    await page.goto(h.baseUrl + PROBE_PATH);
+    await probeReady(page);
+    const outcome = await page.evaluate(async () => {
+      const { driver } = window.sqlProbe;
+      const db = await driver.open('broken.db');
+      await db.exec('PRAGMA page_size = 4096; PRAGMA user_version = 1');
+      // Overwrites the only page, header included, with plain text.
+      await db.run("UPDATE sqlite_dbpage SET data = CAST(printf('%.*c', 4096, 'x') AS BLOB) WHERE pgno = 1");
+      await db.close();
+      const kindOf = async (work: () => Promise<unknown>) => {
+        try {
+          await work();
+          return 'succeeded';
+        } catch (err) {
+          return (err as { kind?: string }).kind;
+        }
+      };
+      const openBroken = await kindOf(() => driver.open('broken.db'));
+      await driver.copy('broken.db', 'broken.db.corrupt.1');
+      return {
+        openBroken,
+        exists: [await driver.exists('broken.db'), await driver.exists('broken.db.corrupt.1')],
+        list: await driver.list(),
+        openCopy: await kindOf(() => driver.open('broken.db.corrupt.1')),
+      };
+    });
+    expect(outcome).toEqual({
+      openBroken: 'notadb',
+      exists: [true, true],
+      list: ['broken.db', 'broken.db.corrupt.1', 'e2e.db'],
+      openCopy: 'notadb',
+    });
+    await page.close();
+
+    // With no tab holding the pool, its files can be read straight from OPFS.
+    const reader = await h.newPage();
+    await reader.goto(h.baseUrl + PROBE_PATH);
+    const files = await reader.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle('.yanchuan-db')).getDirectoryHandle('.opaque');
+      const out: Record<string, string> = {};
+      for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+        // Each pool file starts with a 4096-byte header holding its path.
+        const path = new TextDecoder().decode(bytes.subarray(0, bytes.indexOf(0)));
+        if (path) out[path] = new TextDecoder().decode(bytes.subarray(4096));
+      }
+      return out;
+    });
+    const original = files['/broken.db'];
+    expect(original).toHaveLength(4096);
+    expect(original.startsWith('xxxxxxxxxxxxxxxx')).toBe(true);
+    expect(files['/broken.db.corrupt.1']).toBe(original);
+    expect(h.consoleErrors).toEqual([]);
   });
 });

@@ -12,11 +12,13 @@ declare global {
     storeProbe: {
       writeBook(phone: string): Promise<string>;
       readBooks(phone: string): Promise<unknown>;
+      breakAndReopen(phone: string): Promise<{ projects: number; files: string[] }>;
     };
   }
 }
 
-DatabaseService.configure({ driver: new BrowserSqlDriver(), telemetry: null });
+const driver = new BrowserSqlDriver();
+DatabaseService.configure({ driver, telemetry: null });
 
 window.storeProbe = {
   async writeBook(phone) {
@@ -44,5 +46,17 @@ window.storeProbe = {
       });
     }
     return out;
+  },
+  async breakAndReopen(phone) {
+    await DatabaseService.close();
+    const name = `yanchuan_${phone}.db`;
+    const db = await driver.open(name);
+    await db.exec('PRAGMA page_size = 4096; PRAGMA user_version = 1');
+    // Text over the whole first page: SQLite no longer sees a database there.
+    await db.run("UPDATE sqlite_dbpage SET data = CAST(printf('%.*c', 4096, 'x') AS BLOB) WHERE pgno = 1");
+    await db.close();
+    DatabaseService.initWithPhone(phone);
+    const projects = await DatabaseService.getProjects();
+    return { projects: projects.length, files: (await driver.list()).filter((f) => f.startsWith(name)) };
   },
 };

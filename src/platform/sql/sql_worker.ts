@@ -230,15 +230,30 @@ async function copyFile(util: SAHPoolUtil, from: string, to: string): Promise<vo
   if (!fileNames(util).has(pathOf(from))) throw new SqlError(`数据库文件不存在：${from}`, 'io', 'ENOENT');
   if (!openNames().has(from)) settle(util, from);
   const bytes = await util.exportFile(pathOf(from));
-  unlinkWithSiblings(util, to, false);
+  // importDb writes over an existing file without shortening it.
+  unlinkWithSiblings(util, to, true);
   await reserveFor(util, 1);
   if (bytes.byteLength === 0) {
     // A database nothing was written to yet: importDb wants a real image.
-    util.unlink(pathOf(to));
     new util.OpfsSAHPoolDb(pathOf(to)).close();
     return;
   }
-  await util.importDb(pathOf(to), bytes);
+  if (looksLikeDatabase(bytes)) {
+    await util.importDb(pathOf(to), bytes);
+    return;
+  }
+  // A damaged file must still be copyable (it is set aside before a rebuild),
+  // so write its bytes as they are, past importDb's header check.
+  (await loadSqlite()).capi.sqlite3_js_vfs_create_file(util.vfsName, pathOf(to), bytes, bytes.byteLength);
+}
+
+const SQLITE_MAGIC = 'SQLite format 3\0';
+
+/** What importDb accepts: a whole number of 512-byte sectors behind the SQLite magic. */
+function looksLikeDatabase(bytes: Uint8Array): boolean {
+  if (bytes.byteLength < 512 || bytes.byteLength % 512 !== 0) return false;
+  for (let i = 0; i < SQLITE_MAGIC.length; i++) if (bytes[i] !== SQLITE_MAGIC.charCodeAt(i)) return false;
+  return true;
 }
 
 async function handle(request: SqlRequest): Promise<unknown> {
