@@ -1,25 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalServer } from '../app';
+import { startTestServer } from '../test_server';
+import { type LocalServer } from '../app';
 import { defaultReply, registerOperationResponder } from '../ai_responder';
 import { AI_POINTS_GUEST_START, AI_POINTS_USER_START, aiCallCost, chargeAiPoints, setAiPoints } from './ai_chat';
 
-const servers: { srv: LocalServer; dir: string }[] = [];
+const servers: LocalServer[] = [];
 
 async function start(testControls: boolean): Promise<LocalServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'yc-aichat-'));
-  const srv = await startLocalServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    staticDir: null,
-    smsFixedCode: '111111',
-    testControls,
-    print: () => undefined,
-  });
-  servers.push({ srv, dir });
+  const srv = await startTestServer({ smsFixedCode: '111111', testControls });
+  servers.push(srv);
   return srv;
 }
 
@@ -29,8 +19,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   for (const s of servers) {
-    await s.srv.close();
-    rmSync(s.dir, { recursive: true, force: true });
+    await s.close();
   }
 });
 

@@ -1,29 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalServer } from '../app';
+import { startTestServer } from '../test_server';
+import { type LocalServer } from '../app';
 
 let srv: LocalServer;
-let dir: string;
 const printed: string[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'yc-auth-'));
-  srv = await startLocalServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    staticDir: null,
-    smsFixedCode: null,
-    testControls: true,
-    print: (line) => printed.push(line),
-  });
+  srv = await startTestServer({ testControls: true, print: (line) => printed.push(line) });
 });
 
 afterAll(async () => {
   await srv.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 afterEach(() => {
@@ -249,16 +236,7 @@ describe('telemetry and usage', () => {
 
 describe('test controls', () => {
   it('are absent when off', async () => {
-    const d = mkdtempSync(join(tmpdir(), 'yc-auth-off-'));
-    const off = await startLocalServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir: d,
-      staticDir: null,
-      smsFixedCode: '246810',
-      testControls: false,
-      print: () => undefined,
-    });
+    const off = await startTestServer({ smsFixedCode: '246810' });
     try {
       for (const path of ['/api/huawei/simulate', '/api/test/revoke-token']) {
         const res = await fetch(off.url + path, { method: 'POST', body: '{}' });
@@ -273,7 +251,6 @@ describe('test controls', () => {
       expect(((await r.json()) as { code: number }).code).toBe(0);
     } finally {
       await off.close();
-      rmSync(d, { recursive: true, force: true });
     }
   });
 });

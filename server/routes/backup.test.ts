@@ -1,29 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer } from '../test_server';
 import { issueToken } from '../accounts';
-import { startLocalServer, type LocalServer } from '../app';
+import { type LocalServer } from '../app';
 
 let srv: LocalServer;
-let dir: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'yc-backup-'));
-  srv = await startLocalServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    staticDir: null,
-    smsFixedCode: null,
-    testControls: false,
-    print: () => undefined,
-  });
+  srv = await startTestServer();
 });
 
 afterAll(async () => {
   await srv.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 let phoneSeq = 13700000000;

@@ -1,37 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalServer } from '../app';
+import { startTestServer } from '../test_server';
+import { type LocalServer } from '../app';
 import { setServerClock } from '../clock';
 import { AI_POINTS_USER_START } from './ai_chat';
 import { GIFT_DAILY_POINTS } from './points';
 
 let srv: LocalServer;
-let dir: string;
 // Noon in China, so that whole days never cross a midnight by accident.
 const T0 = Date.UTC(2026, 2, 5, 4, 0, 0);
 const DAY = 86_400_000;
 let now = T0;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'yc-points-'));
-  srv = await startLocalServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    staticDir: null,
-    smsFixedCode: '123456',
-    testControls: true,
-    print: () => undefined,
-  });
+  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
   setServerClock(() => now);
 });
 
 afterAll(async () => {
   setServerClock();
   await srv.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 afterEach(() => {
@@ -190,16 +177,7 @@ describe('activity banner', () => {
 
 describe('without test controls', () => {
   it('has no test routes', async () => {
-    const d = mkdtempSync(join(tmpdir(), 'yc-points-off-'));
-    const off = await startLocalServer({
-      host: '127.0.0.1',
-      port: 0,
-      dataDir: d,
-      staticDir: null,
-      smsFixedCode: null,
-      testControls: false,
-      print: () => undefined,
-    });
+    const off = await startTestServer();
     try {
       for (const path of ['/api/test/points', '/api/test/activity-banner', '/api/test/announcements']) {
         const r = await fetch(off.url + path, { method: 'POST', body: '{}' });
@@ -207,7 +185,6 @@ describe('without test controls', () => {
       }
     } finally {
       await off.close();
-      rmSync(d, { recursive: true, force: true });
     }
   });
 });

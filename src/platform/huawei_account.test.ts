@@ -1,27 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalServer } from '../../server/app';
+import { startTestServer } from '../../server/test_server';
+import { type LocalServer } from '../../server/app';
 import { AuthService } from '../services/auth_service';
 import { ServerApi } from '../services/server_api';
 import { HUAWEI_SIGN_IN_SCOPES, HuaweiAccountUnavailableError, WebHuaweiAccountKit } from './huawei_account';
 import { MemorySecureStore, setSecureStore } from './secure_store';
 
-const servers: Array<{ srv: LocalServer; dir: string }> = [];
+const servers: LocalServer[] = [];
 
 async function server(testControls: boolean): Promise<LocalServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'yc-huawei-kit-'));
-  const srv = await startLocalServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    staticDir: null,
-    smsFixedCode: null,
-    testControls,
-    print: () => undefined,
-  });
-  servers.push({ srv, dir });
+  const srv = await startTestServer({ testControls });
+  servers.push(srv);
   return srv;
 }
 
@@ -34,9 +23,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const { srv, dir } of servers) {
+  for (const srv of servers) {
     await srv.close();
-    rmSync(dir, { recursive: true, force: true });
   }
 });
 

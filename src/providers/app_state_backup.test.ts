@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestServer } from '../../server/test_server';
 import { issueToken } from '../../server/accounts';
-import { startLocalServer, type LocalServer } from '../../server/app';
+import { type LocalServer } from '../../server/app';
 import { SettingType } from '../models/setting_type';
 import { Http, type FetchLike } from '../platform/http';
 import type { MemorySecureStore } from '../platform/secure_store';
@@ -13,26 +11,15 @@ import { AppState } from './app_state';
 import { cleanUpDatabases, freshStores, stateWithBook, storeChapter, words } from './app_state_test_support';
 
 let srv: LocalServer;
-let dir: string;
 let kv: MemorySecureStore;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'yc-state-backup-'));
-  srv = await startLocalServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    staticDir: null,
-    smsFixedCode: null,
-    testControls: false,
-    print: () => undefined,
-  });
+  srv = await startTestServer();
   ServerApi.setBaseUrl(srv.url);
 });
 afterAll(async () => {
   ServerApi.setBaseUrl();
   await srv.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
   kv = freshStores();

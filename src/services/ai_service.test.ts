@@ -1,8 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalServer, type LocalServer } from '../../server/app';
+import { startTestServer } from '../../server/test_server';
+import { type LocalServer } from '../../server/app';
 import { Http, HttpNetworkError, HttpTimeoutError, type FetchLike } from '../platform/http';
 import { MemorySecureStore, secureStore, setSecureStore } from '../platform/secure_store';
 import { AppException } from '../utils/errors';
@@ -24,26 +23,15 @@ import { ServerApi } from './server_api';
 
 const SMS_CODE = '246810';
 let srv: LocalServer;
-let dir: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'yc-ai-'));
-  srv = await startLocalServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    staticDir: null,
-    smsFixedCode: SMS_CODE,
-    testControls: true,
-    print: () => undefined,
-  });
+  srv = await startTestServer({ smsFixedCode: SMS_CODE, testControls: true });
   ServerApi.setBaseUrl(srv.url);
 });
 
 afterAll(async () => {
   ServerApi.setBaseUrl();
   await srv.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 interface Sent {

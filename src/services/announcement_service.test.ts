@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalServer } from '../../server/app';
+import { startTestServer } from '../../server/test_server';
+import { type LocalServer } from '../../server/app';
 import { Http, type FetchLike } from '../platform/http';
 import { MemorySecureStore, secureStore, setSecureStore } from '../platform/secure_store';
 import { FormatException } from '../utils/errors';
@@ -12,25 +10,14 @@ import { ANNOUNCEMENT_READ_IDS, AUTH_TOKEN } from './secure_keys';
 import { ServerApi } from './server_api';
 
 let srv: LocalServer;
-let dir: string;
 let requests: URL[] = [];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'yc-ann-client-'));
-  srv = await startLocalServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    staticDir: null,
-    smsFixedCode: '123456',
-    testControls: true,
-    print: () => undefined,
-  });
+  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
 });
 
 afterAll(async () => {
   await srv.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const toServer: FetchLike = (url, init) => {

@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalServer, type LocalServer } from '../../server/app';
+import { startTestServer } from '../../server/test_server';
+import { type LocalServer } from '../../server/app';
 import { Http, type FetchLike } from '../platform/http';
 import { MemorySecureStore, secureStore, setSecureStore } from '../platform/secure_store';
 import { AppException, errorText, FormatException } from '../utils/errors';
@@ -11,27 +9,16 @@ import { AUTH_DISPLAY_NAME, AUTH_PHONE, AUTH_TOKEN, GUEST_DEVICE_ID, GUEST_TOKEN
 import { ServerApi } from './server_api';
 
 let srv: LocalServer;
-let dir: string;
 const printed: string[] = [];
 let requests: string[];
 let closes: number;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'yc-auth-client-'));
-  srv = await startLocalServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    staticDir: null,
-    smsFixedCode: null,
-    testControls: true,
-    print: (line) => printed.push(line),
-  });
+  srv = await startTestServer({ testControls: true, print: (line) => printed.push(line) });
 });
 
 afterAll(async () => {
   await srv.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 // Real requests to the local server, counted by path.

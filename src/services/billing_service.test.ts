@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalServer, type LocalServer } from '../../server/app';
+import { startTestServer } from '../../server/test_server';
+import { type LocalServer } from '../../server/app';
 import { Http, type FetchLike } from '../platform/http';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { AppException, FormatException } from '../utils/errors';
@@ -19,25 +17,14 @@ import {
 import { ServerApi } from './server_api';
 
 let srv: LocalServer;
-let dir: string;
 let requests: string[];
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'yc-billing-'));
-  srv = await startLocalServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    staticDir: null,
-    smsFixedCode: '123456',
-    testControls: true,
-    print: () => undefined,
-  });
+  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
 });
 
 afterAll(async () => {
   await srv.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const toServer: FetchLike = (url, init) => {

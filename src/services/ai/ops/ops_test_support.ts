@@ -1,12 +1,9 @@
 // Test support of the AI operations: the local server with the stand-in
 // model's answers, a fresh guest per test, and a capture of the requests
 // an operation hands to the request client.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { serverModules, startLocalServer, type LocalServer } from '../../../../server/app';
-import { aiRespondersModule } from '../../../../server/responders';
+import { startTestServer } from '../../../../server/test_server';
+import type { LocalServer } from '../../../../server/app';
 import { Http } from '../../../platform/http';
 import { MemorySecureStore, setSecureStore } from '../../../platform/secure_store';
 import { AiService, type CallApiArgs, type ChatMessage } from '../../ai_service';
@@ -23,27 +20,13 @@ export interface OpsHarness {
 export function useOpsServer(): OpsHarness {
   const harness: OpsHarness = { logs: [] };
   let srv: LocalServer;
-  let dir: string;
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'yc-ops-'));
-    srv = await startLocalServer(
-      {
-        host: '127.0.0.1',
-        port: 0,
-        dataDir: dir,
-        staticDir: null,
-        smsFixedCode: '135790',
-        testControls: false,
-        print: () => undefined,
-      },
-      [...serverModules, aiRespondersModule],
-    );
+    srv = await startTestServer({ smsFixedCode: '135790' });
     ServerApi.setBaseUrl(srv.url);
   });
   afterAll(async () => {
     ServerApi.setBaseUrl();
     await srv.close();
-    rmSync(dir, { recursive: true, force: true });
   });
   beforeEach(() => {
     setSecureStore(new MemorySecureStore());
