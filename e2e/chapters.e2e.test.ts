@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './harness';
+import { control, startHarness, type AppHarness } from './harness';
 import { SIGNED_IN, smsLogin } from './sign_in';
 
 const PHONE = '13800000107';
@@ -12,12 +12,6 @@ const FINAL_TEXT = '状态：外门弟子，初入山门，木剑随身';
 
 const chaptersPage = '[data-route="/chapters"]';
 const card = (title: string) => `${chaptersPage} [data-testid="chapter-card"][data-chapter-title^="${title}"]`;
-
-async function control(h: AppHarness, path: string, body: unknown): Promise<void> {
-  const res = await fetch(h.baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  const json = (await res.json()) as { code: number; message: string };
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-}
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.locator('[data-toast]', { hasText: text }).waitFor();

@@ -99,3 +99,14 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<AppHarnes
     },
   };
 }
+
+/** Posts to one of the local server's test controls; fails on a non-zero code. */
+export async function control(h: AppHarness, path: string, body: unknown): Promise<void> {
+  const res = await fetch(h.baseUrl + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { code: number; message: string };
+  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
+}

@@ -1,21 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './harness';
+import { control, startHarness, type AppHarness } from './harness';
 import { SIGNED_IN, smsLogin } from './sign_in';
 
 const PHONE = '13800000021';
 const home = SIGNED_IN;
 const card = (name: string) => `${home} [data-book-card]:has([data-book-name]:text-is("${name}"))`;
-
-async function control(h: AppHarness, path: string, body: unknown): Promise<void> {
-  const res = await fetch(h.baseUrl + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; message: string };
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-}
 
 async function longPress(page: Page, selector: string): Promise<void> {
   const box = await page.locator(selector).boundingBox();

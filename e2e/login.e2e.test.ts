@@ -1,20 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_SMS_CODE, startHarness, type AppHarness } from './harness';
+import { LOGIN_SCREEN as loginScreen, SIGNED_IN as signedIn, smsLogin } from './sign_in';
 
-const signedIn = '[data-signed-in-app] [data-navigator="app"] [data-route="/"]';
-const loginScreen = '[data-signed-out-app] [data-login-screen]';
-
-async function smsLogin(page: Page, phone: string): Promise<void> {
-  await page.waitForSelector(loginScreen);
-  await page.getByLabel('我已阅读并同意').check();
-  await page.getByPlaceholder('请输入手机号码').fill(phone);
-  await page.locator('[data-send-code]').click();
-  await page.getByText('验证码已发送').waitFor();
-  await page.getByPlaceholder('请输入验证码').fill(E2E_SMS_CODE);
-  await page.locator('[data-sms-login]').click();
-  await page.waitForSelector(signedIn);
-}
 
 async function revokeTokens(page: Page, phone: string): Promise<number> {
   return page.evaluate(async (p) => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type AppHarness } from './harness';
+import { control, startHarness, type AppHarness } from './harness';
 import { SIGNED_IN, smsLogin } from './sign_in';
 
 const PHONE = '13800000031';
@@ -9,16 +9,6 @@ const writing = '[data-signed-in-app] [data-navigator="app"] [data-route="/writi
 const editor = `${writing} [data-writing-editor]`;
 const area = `${writing} [data-editor-area]`;
 const card = (name: string) => `${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${name}"))`;
-
-async function control(h: AppHarness, path: string, body: unknown): Promise<void> {
-  const res = await fetch(h.baseUrl + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as { code: number; message: string };
-  if (json.code !== 0) throw new Error(`${path}: ${json.message}`);
-}
 
 const editorText = (page: Page) => page.locator(editor).inputValue();
 const scrollTop = (page: Page) => page.locator(area).evaluate((el) => el.scrollTop);

@@ -31,6 +31,13 @@ export function ensureAccountTables(db: ServerDb): void {
       revoked_at INTEGER
     );
     CREATE INDEX IF NOT EXISTS auth_tokens_account ON auth_tokens(account_id);
+    CREATE TABLE IF NOT EXISTS guest_tokens (
+      token_hash TEXT PRIMARY KEY,
+      device_id TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      revoked_at INTEGER
+    );
+    CREATE INDEX IF NOT EXISTS guest_tokens_device ON guest_tokens(device_id);
   `);
 }
 
@@ -64,6 +71,15 @@ export function accountOfToken(db: ServerDb, token: string | null): AccountRow |
     )
     .get(hashToken(token)) as AccountRow | undefined;
   return row ?? null;
+}
+
+/** The guest device behind a bearer token, or null. */
+export function guestOfToken(db: ServerDb, token: string | null): { deviceId: string } | null {
+  if (!token) return null;
+  const row = db
+    .prepare('SELECT device_id FROM guest_tokens WHERE token_hash = ? AND revoked_at IS NULL')
+    .get(hashToken(token)) as { device_id: string } | undefined;
+  return row ? { deviceId: row.device_id } : null;
 }
 
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';

@@ -4,7 +4,7 @@
 // service fails.
 import type { ServerResponse } from 'node:http';
 import type { ServerModule } from '../app';
-import { accountOfToken, ensureAccountTables, hashToken, SESSION_EXPIRED_MESSAGE } from '../accounts';
+import { accountOfToken, ensureAccountTables, guestOfToken, SESSION_EXPIRED_MESSAGE } from '../accounts';
 import { chunksOf, replyFor, type AiChatMessage, type AiChatRequest, type AiReply } from '../ai_responder';
 import type { ServerDb } from '../db';
 import { HttpError, ok, optionalField, sendJson, type RequestContext } from '../http_util';
@@ -22,20 +22,6 @@ export interface AiCaller {
   guest: boolean;
   /** The account's balance in yuan (0 for a guest). */
   balance: number;
-}
-
-/** The live guest session of a token, read from the guest table of the auth module; null when none. */
-export function guestOfToken(db: ServerDb, token: string | null): { deviceId: string } | null {
-  if (!token) return null;
-  try {
-    const row = db
-      .prepare('SELECT device_id FROM guest_tokens WHERE token_hash = ? AND revoked_at IS NULL')
-      .get(hashToken(token)) as { device_id: string } | undefined;
-    return row ? { deviceId: row.device_id } : null;
-  } catch {
-    // Without the auth module's table there are no guests.
-    return null;
-  }
 }
 
 /** The user or guest behind a bearer token, or null. */

@@ -55,13 +55,6 @@ export const authModule: ServerModule = {
         expires_at INTEGER NOT NULL,
         attempts INTEGER NOT NULL DEFAULT 0
       );
-      CREATE TABLE IF NOT EXISTS guest_tokens (
-        token_hash TEXT PRIMARY KEY,
-        device_id TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        revoked_at INTEGER
-      );
-      CREATE INDEX IF NOT EXISTS guest_tokens_device ON guest_tokens(device_id);
       CREATE TABLE IF NOT EXISTS huawei_codes (
         code_hash TEXT PRIMARY KEY,
         open_id TEXT,
