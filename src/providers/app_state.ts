@@ -91,18 +91,12 @@ import {
   tidyDetectedContent,
 } from './pipelines/detection';
 import { looksLikeFaction } from './pipelines/names';
+import type { PendingOutlineProposal } from './pipelines/pipeline_context';
 
 export type AppStateListener = () => void;
 
 /** The outline proposal an archive parks for the next change detection. */
-export interface PendingOutlineProposal {
-  main: string | null;
-  side: string | null;
-  foreshadows: string[];
-  chapterNo: number;
-  /** The book the proposal was made for. */
-  bookId: string;
-}
+export type { PendingOutlineProposal } from './pipelines/pipeline_context';
 
 export type OutlineField = 'main' | 'side' | 'foreshadow';
 

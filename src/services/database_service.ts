@@ -535,6 +535,12 @@ export class DatabaseService {
     await update(await DatabaseService.database, 'chapters', chapter.toMap());
   }
 
+  /** Writes only the summary, so text the author typed meanwhile is never overwritten. */
+  static async updateChapterSummary(chapterId: string, projectId: string, summary: string): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.run('UPDATE chapters SET summary = ? WHERE id = ? AND project_id = ?', [summary, chapterId, projectId]);
+  }
+
   static async deleteChapter(chapterId: string): Promise<void> {
     const db = await DatabaseService.database;
     await db.run('DELETE FROM chapters WHERE id = ?', [chapterId]);

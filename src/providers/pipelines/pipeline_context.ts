@@ -79,10 +79,7 @@ export const databaseStore: PipelineStore = {
   insertRecycleBinItem: (item) => DatabaseService.insertRecycleBinItem(item),
   insertSnapshot: (snapshot) => DatabaseService.insertSnapshot(snapshot),
   insertCharacterRelation: (relation) => DatabaseService.insertCharacterRelation(relation),
-  async updateChapterSummary(chapterId, bookId, summary) {
-    const db = await DatabaseService.database;
-    await db.run('UPDATE chapters SET summary = ? WHERE id = ? AND project_id = ?', [summary, chapterId, bookId]);
-  },
+  updateChapterSummary: (chapterId, bookId, summary) => DatabaseService.updateChapterSummary(chapterId, bookId, summary),
   insertAuthorProfile: (profile) => DatabaseService.insertAuthorProfile(profile),
   updateAuthorProfile: (profile) => DatabaseService.updateAuthorProfile(profile),
   resetAuthorProfile: (bookId) => DatabaseService.resetAuthorProfile(bookId),
