@@ -23,17 +23,14 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../platform/sql/sql_driver';
-import {
-  REQUIRED_TABLES,
-  SCHEMA_VERSION,
-  TABLES,
-  createSchema,
-  upgradeSchema,
-  type TableName,
-} from './database_schema';
+import { REQUIRED_TABLES, SCHEMA_VERSION, createSchema, upgradeSchema, type TableName } from './database_schema';
+import { errorText, stackOf } from './database/log_text';
+import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
 import { LogService } from './log_service';
 import { TelemetryService } from './telemetry_service';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
+
+export { upsertStatement } from './database/statements';
 
 export const LEGACY_DB_FILE_NAME = 'yanchuan_duruze.db';
 
@@ -81,10 +78,6 @@ export function databaseFileNameFor(phone: string | null): string {
   return `yanchuan_${phone.replace(/^\+/, 'plus')}.db`;
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 /** Only SQLite's own verdict that the file is broken allows a rebuild. */
 function isBrokenFile(err: unknown): boolean {
   return err instanceof SqlError && (err.kind === 'corrupt' || err.kind === 'notadb');
@@ -103,71 +96,6 @@ function openFailureText(err: unknown): string {
     default:
       return '无法打开本地书库';
   }
-}
-
-function stackOf(err: unknown): string | undefined {
-  return err instanceof Error && err.stack ? err.stack : new Error().stack;
-}
-
-function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(',');
-}
-
-function chunks<T>(items: readonly T[], size = 500): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
-}
-
-function toNumber(value: SqlValue | undefined): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'bigint') return Number(value);
-  return 0;
-}
-
-type RowOf = Record<string, SqlValue>;
-
-function assertKnownColumns(table: TableName, keys: readonly string[]): void {
-  const known = TABLES[table].map((c) => c.name);
-  for (const key of keys) {
-    if (!known.includes(key)) throw new Error(`未知的数据库字段：${table}.${key}`);
-  }
-}
-
-/** Insert or update in place by id; the row keeps its rowid and its children. */
-export function upsertStatement(table: TableName, row: RowOf): { sql: string; params: SqlValue[] } {
-  const keys = Object.keys(row);
-  assertKnownColumns(table, keys);
-  const updates = keys.filter((k) => k !== 'id').map((k) => `${k} = excluded.${k}`);
-  const sql =
-    `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${placeholders(keys.length)})` +
-    (updates.length > 0 ? ` ON CONFLICT(id) DO UPDATE SET ${updates.join(', ')}` : ' ON CONFLICT(id) DO NOTHING');
-  return { sql, params: keys.map((k) => row[k]!) };
-}
-
-function insertStatement(table: TableName, row: RowOf): { sql: string; params: SqlValue[] } {
-  const keys = Object.keys(row);
-  assertKnownColumns(table, keys);
-  return { sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${placeholders(keys.length)})`, params: keys.map((k) => row[k]!) };
-}
-
-function updateStatement(table: TableName, row: RowOf): { sql: string; params: SqlValue[] } {
-  const keys = Object.keys(row).filter((k) => k !== 'id');
-  assertKnownColumns(table, keys);
-  return {
-    sql: `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`,
-    params: [...keys.map((k) => row[k]!), row.id!],
-  };
-}
-
-async function upsert(db: SqlExecutor, table: TableName, row: RowOf): Promise<void> {
-  const { sql, params } = upsertStatement(table, row);
-  await db.run(sql, params);
-}
-
-async function update(db: SqlExecutor, table: TableName, row: RowOf): Promise<void> {
-  const { sql, params } = updateStatement(table, row);
-  await db.run(sql, params);
 }
 
 /** A row value as JSON holds it. */
@@ -766,9 +694,7 @@ export class DatabaseService {
   /** Writes one line; a content that is only white space writes nothing. */
   static async insertBrainstormMessage(projectId: string, chapterKey: string, role: string, content: string): Promise<void> {
     if (unicodeTrim(content) === '') return;
-    const db = await DatabaseService.database;
-    const { sql, params } = insertStatement('brainstorm_messages', BrainstormMessage.buildRow(projectId, chapterKey, role, content));
-    await db.run(sql, params);
+    await insert(await DatabaseService.database, 'brainstorm_messages', BrainstormMessage.buildRow(projectId, chapterKey, role, content));
   }
 
   /** Oldest first, as {role, content}; lines of the same millisecond in the order they were written. */
@@ -839,9 +765,9 @@ export class DatabaseService {
           }
         }
         await tx.run('DELETE FROM projects WHERE id = ?', [bookId]);
-        await tx.run(...statementArgs(insertStatement('projects', checked.project)));
+        await insert(tx, 'projects', checked.project);
         for (const { field, table } of BACKUP_LISTS) {
-          for (const row of checked[field]) await tx.run(...statementArgs(insertStatement(table, row)));
+          for (const row of checked[field]) await insert(tx, table, row);
         }
       });
     } catch (err) {
@@ -852,6 +778,3 @@ export class DatabaseService {
   }
 }
 
-function statementArgs(s: { sql: string; params: SqlValue[] }): [string, SqlValue[]] {
-  return [s.sql, s.params];
-}
