@@ -2,10 +2,11 @@ import Database from 'better-sqlite3';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NodeSqlDriver } from '../platform/sql/node_sql_driver';
-import { SqlError, type SqlDriver } from '../platform/sql/sql_driver';
-import { DatabaseOpenError, DatabaseService, databaseFileNameFor, LEGACY_DB_FILE_NAME } from './database_service';
-import { cleanUpDatabases, seedBook, useNodeStore } from './database_test_support';
+import { NodeSqlDriver } from '../../platform/sql/node_sql_driver';
+import { SqlError, type SqlDriver } from '../../platform/sql/sql_driver';
+import { DatabaseService } from '../database_service';
+import { cleanUpDatabases, seedBook, useNodeStore } from '../database_test_support';
+import { DatabaseOpenError, databaseFileNameFor, LEGACY_DB_FILE_NAME } from './connection';
 
 afterEach(cleanUpDatabases);
 
@@ -96,7 +97,7 @@ const CASCADES = [
   'character_relations.setting_id->setting_categories.id CASCADE',
 ].sort();
 
-// ---- fixtures of earlier versions, as those versions made them ----
+// Fixtures of earlier versions, as those versions made them.
 
 const OLD_TABLES: Record<string, string> = {
   projects: 'CREATE TABLE projects (id TEXT PRIMARY KEY, name TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)',
