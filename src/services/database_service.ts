@@ -19,6 +19,7 @@ import type { SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '..
 import { REQUIRED_TABLES, SCHEMA_VERSION, createSchema, upgradeSchema, type TableName } from './database_schema';
 import { StoreConnection, openOrThrow, type DatabaseServiceOptions } from './database/connection';
 import { errorText, stackOf } from './database/log_text';
+import * as books from './database/books';
 import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
 import { LogService } from './log_service';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
@@ -144,54 +145,28 @@ export class DatabaseService {
     return changed;
   }
 
-  // ---- books ----
-
   static async insertProject(project: Project): Promise<Project> {
-    await upsert(await DatabaseService.database, 'projects', project.toMap());
-    return project;
+    return books.insertProject(await DatabaseService.database, project);
   }
 
   static async getProjects(): Promise<Project[]> {
-    const db = await DatabaseService.database;
-    const rows = await db.query('SELECT * FROM projects ORDER BY updated_at DESC');
-    return rows.map((r) => Project.fromMap(r));
+    return books.getProjects(await DatabaseService.database);
   }
 
   static async updateProject(project: Project): Promise<void> {
-    project.updatedAt = LocalDateTime.now();
-    await update(await DatabaseService.database, 'projects', project.toMap());
+    await books.updateProject(await DatabaseService.database, project);
   }
 
-  /** The cascade removes every row of the book. */
   static async deleteProject(projectId: string): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.run('DELETE FROM projects WHERE id = ?', [projectId]);
+    await books.deleteProject(await DatabaseService.database, projectId);
   }
 
-  /** Words of formal chapters per book; a book without any has no entry. */
   static async getProjectWordCounts(): Promise<Map<string, number>> {
-    const db = await DatabaseService.database;
-    const rows = await db.query(
-      'SELECT project_id, SUM(word_count) as total FROM chapters WHERE is_draft = 0 GROUP BY project_id',
-    );
-    const out = new Map<string, number>();
-    for (const r of rows) {
-      if (typeof r.project_id === 'string') out.set(r.project_id, toNumber(r.total));
-    }
-    return out;
+    return books.getProjectWordCounts(await DatabaseService.database);
   }
 
-  /** Chat lines of the guided book building per book; a book without any has no entry. */
   static async getGuideMessageCounts(): Promise<Map<string, number>> {
-    const db = await DatabaseService.database;
-    const rows = await db.query(
-      "SELECT project_id, COUNT(*) AS n FROM guide_messages WHERE role IN ('user','assistant') GROUP BY project_id",
-    );
-    const out = new Map<string, number>();
-    for (const r of rows) {
-      if (typeof r.project_id === 'string' && r.project_id !== '') out.set(r.project_id, toNumber(r.n));
-    }
-    return out;
+    return books.getGuideMessageCounts(await DatabaseService.database);
   }
 
   // ---- chapters ----
