@@ -20,6 +20,7 @@ import { REQUIRED_TABLES, SCHEMA_VERSION, createSchema, upgradeSchema, type Tabl
 import { StoreConnection, openOrThrow, type DatabaseServiceOptions } from './database/connection';
 import { errorText, stackOf } from './database/log_text';
 import * as books from './database/books';
+import * as chapters from './database/chapters';
 import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
 import { LogService } from './log_service';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
@@ -169,40 +170,24 @@ export class DatabaseService {
     return books.getGuideMessageCounts(await DatabaseService.database);
   }
 
-  // ---- chapters ----
-
-  /** Newest first; of two created in the same millisecond, the later insert first. */
   static async getChapters(projectId: string, options: { isDraft?: boolean } = {}): Promise<Chapter[]> {
-    const db = await DatabaseService.database;
-    const rows =
-      options.isDraft === undefined
-        ? await db.query('SELECT * FROM chapters WHERE project_id = ? ORDER BY created_at DESC, rowid DESC', [projectId])
-        : await db.query(
-            'SELECT * FROM chapters WHERE project_id = ? AND is_draft = ? ORDER BY created_at DESC, rowid DESC',
-            [projectId, options.isDraft ? 1 : 0],
-          );
-    return rows.map((r) => Chapter.fromMap(r));
+    return chapters.getChapters(await DatabaseService.database, projectId, options);
   }
 
   static async insertChapter(chapter: Chapter): Promise<Chapter> {
-    await upsert(await DatabaseService.database, 'chapters', chapter.toMap());
-    return chapter;
+    return chapters.insertChapter(await DatabaseService.database, chapter);
   }
 
   static async updateChapter(chapter: Chapter): Promise<void> {
-    chapter.updatedAt = LocalDateTime.now();
-    await update(await DatabaseService.database, 'chapters', chapter.toMap());
+    await chapters.updateChapter(await DatabaseService.database, chapter);
   }
 
-  /** Writes only the summary, so text the author typed meanwhile is never overwritten. */
   static async updateChapterSummary(chapterId: string, projectId: string, summary: string): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.run('UPDATE chapters SET summary = ? WHERE id = ? AND project_id = ?', [summary, chapterId, projectId]);
+    await chapters.updateChapterSummary(await DatabaseService.database, chapterId, projectId, summary);
   }
 
   static async deleteChapter(chapterId: string): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.run('DELETE FROM chapters WHERE id = ?', [chapterId]);
+    await chapters.deleteChapter(await DatabaseService.database, chapterId);
   }
 
   // ---- setting cards ----
