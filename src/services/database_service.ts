@@ -7,7 +7,6 @@ import { Chapter } from '../models/chapter';
 import { CharacterRelation } from '../models/character_relation';
 import { GuideMessage } from '../models/guide';
 import { BrainstormMessage } from '../models/brainstorm_message';
-import { OutlineTemplateData } from '../models/outline_template';
 import { Project } from '../models/project';
 import { RecycleBinItem } from '../models/recycle_bin_item';
 import { SettingCategory } from '../models/setting_category';
@@ -21,6 +20,7 @@ import { StoreConnection, openOrThrow, type DatabaseServiceOptions } from './dat
 import { errorText, stackOf } from './database/log_text';
 import * as books from './database/books';
 import * as chapters from './database/chapters';
+import * as cards from './database/cards';
 import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
 import { LogService } from './log_service';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
@@ -107,30 +107,8 @@ export class DatabaseService {
 
   // ---- cleaning of card and relation texts ----
 
-  /** Removes markdown marks from the card's texts in place; true when anything changed. */
   static sanitizeSetting(card: SettingCategory): boolean {
-    let changed = false;
-    const clean = (text: string): string => {
-      const out = SettingZones.stripMdSymbols(text);
-      if (out !== text) changed = true;
-      return out;
-    };
-    card.name = clean(card.name);
-    card.content = clean(card.content);
-    card.summary = clean(card.summary);
-    if (card.templateData !== '' && /[*＊#]/.test(card.templateData)) {
-      // Only an outline template has these three texts; a character
-      // template reads as three empty texts and stays as it is.
-      const outline = OutlineTemplateData.fromJsonString(card.templateData);
-      const main = SettingZones.stripMdSymbols(outline.main);
-      const side = SettingZones.stripMdSymbols(outline.side);
-      const foreshadow = SettingZones.stripMdSymbols(outline.foreshadow);
-      if (main !== outline.main || side !== outline.side || foreshadow !== outline.foreshadow) {
-        card.templateData = new OutlineTemplateData({ main, side, foreshadow }).toJsonString();
-        changed = true;
-      }
-    }
-    return changed;
+    return cards.sanitizeSetting(card);
   }
 
   /** Removes markdown marks from the relation's texts in place; true when anything changed. */
@@ -190,61 +168,32 @@ export class DatabaseService {
     await chapters.deleteChapter(await DatabaseService.database, chapterId);
   }
 
-  // ---- setting cards ----
-
-  /** Cards by sort order, cleaned; a card that needed cleaning is rewritten with its times kept. */
   static async getSettings(projectId: string): Promise<SettingCategory[]> {
-    const db = await DatabaseService.database;
-    const rows = await db.query('SELECT * FROM setting_categories WHERE project_id = ? ORDER BY sort_order ASC, rowid ASC', [
-      projectId,
-    ]);
-    const cards = rows.map((r) => SettingCategory.fromMap(r));
-    for (const card of cards) {
-      if (!DatabaseService.sanitizeSetting(card)) continue;
-      try {
-        await db.run('UPDATE setting_categories SET name = ?, content = ?, summary = ?, template_data = ? WHERE id = ?', [
-          card.name,
-          card.content,
-          card.summary,
-          card.templateData,
-          card.id,
-        ]);
-      } catch (err) {
-        LogService.logError('SANITIZE_SETTING', `清洗设定卡「${card.name}」失败`, stackOf(err));
-      }
-    }
-    return cards;
+    return cards.getSettings(await DatabaseService.database, projectId);
   }
 
-  /** Cleans the card in place and writes it; an existing card is updated in place and keeps its relations. */
   static async insertSetting(card: SettingCategory): Promise<SettingCategory> {
-    DatabaseService.sanitizeSetting(card);
-    await upsert(await DatabaseService.database, 'setting_categories', card.toMap());
-    return card;
+    return cards.insertSetting(await DatabaseService.database, card);
   }
 
   static async updateSetting(card: SettingCategory): Promise<void> {
-    DatabaseService.sanitizeSetting(card);
-    card.updatedAt = LocalDateTime.now();
-    await update(await DatabaseService.database, 'setting_categories', card.toMap());
+    await cards.updateSetting(await DatabaseService.database, card);
   }
 
-  /** The cascade removes the card's relations. */
   static async deleteSetting(cardId: string): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.run('DELETE FROM setting_categories WHERE id = ?', [cardId]);
+    await cards.deleteSetting(await DatabaseService.database, cardId);
   }
 
-  /** In one transaction: writes the kept card (its update time as the caller set it), then deletes the others. */
+  /** Cleans the kept card; in one transaction writes it (its update time as the caller set it), then deletes the others. */
   static async mergeAndDeleteSettings(kept: SettingCategory, deleteIds: readonly string[]): Promise<void> {
-    DatabaseService.sanitizeSetting(kept);
+    cards.sanitizeSetting(kept);
     const db = await DatabaseService.database;
     await db.transaction(async (tx) => {
-      await update(tx, 'setting_categories', kept.toMap());
+      await cards.writeSetting(tx, kept);
       for (const cardId of deleteIds) {
         // The kept card is never among the deleted, whatever the list says.
         if (cardId === kept.id) continue;
-        await tx.run('DELETE FROM setting_categories WHERE id = ?', [cardId]);
+        await cards.deleteSetting(tx, cardId);
       }
     });
   }
