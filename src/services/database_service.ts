@@ -10,19 +10,18 @@ import { BrainstormMessage } from '../models/brainstorm_message';
 import { Project } from '../models/project';
 import { RecycleBinItem } from '../models/recycle_bin_item';
 import { SettingCategory } from '../models/setting_category';
-import { SettingZones } from '../models/setting_zones';
 import { StateSnapshot } from '../models/state_snapshot';
 import { LocalDateTime } from '../models/time_format';
 import { unicodeTrim } from '../utils/trim';
 import type { SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/sql_driver';
 import { REQUIRED_TABLES, SCHEMA_VERSION, createSchema, upgradeSchema, type TableName } from './database_schema';
 import { StoreConnection, openOrThrow, type DatabaseServiceOptions } from './database/connection';
-import { errorText, stackOf } from './database/log_text';
+import { errorText } from './database/log_text';
 import * as books from './database/books';
 import * as chapters from './database/chapters';
 import * as cards from './database/cards';
+import * as relations from './database/relations';
 import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
-import { LogService } from './log_service';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
 
 export { upsertStatement } from './database/statements';
@@ -105,23 +104,12 @@ export class DatabaseService {
     return store.recreate(driver, name);
   }
 
-  // ---- cleaning of card and relation texts ----
-
   static sanitizeSetting(card: SettingCategory): boolean {
     return cards.sanitizeSetting(card);
   }
 
-  /** Removes markdown marks from the relation's texts in place; true when anything changed. */
   static sanitizeRelation(relation: CharacterRelation): boolean {
-    const targetName = SettingZones.stripMdSymbols(relation.targetName);
-    const relationType = SettingZones.stripMdSymbols(relation.relationType);
-    const description = SettingZones.stripMdSymbols(relation.description);
-    const changed =
-      targetName !== relation.targetName || relationType !== relation.relationType || description !== relation.description;
-    relation.targetName = targetName;
-    relation.relationType = relationType;
-    relation.description = description;
-    return changed;
+    return relations.sanitizeRelation(relation);
   }
 
   static async insertProject(project: Project): Promise<Project> {
@@ -270,41 +258,16 @@ export class DatabaseService {
     });
   }
 
-  // ---- character relations ----
-
   static async insertCharacterRelation(relation: CharacterRelation): Promise<CharacterRelation> {
-    DatabaseService.sanitizeRelation(relation);
-    await upsert(await DatabaseService.database, 'character_relations', relation.toMap());
-    return relation;
+    return relations.insertCharacterRelation(await DatabaseService.database, relation);
   }
 
-  /** Oldest first, cleaned; a relation that needed cleaning is rewritten. */
   static async getAllCharacterRelations(projectId: string): Promise<CharacterRelation[]> {
-    const db = await DatabaseService.database;
-    const rows = await db.query(
-      'SELECT * FROM character_relations WHERE project_id = ? ORDER BY created_at ASC, rowid ASC',
-      [projectId],
-    );
-    const relations = rows.map((r) => CharacterRelation.fromMap(r));
-    for (const relation of relations) {
-      if (!DatabaseService.sanitizeRelation(relation)) continue;
-      try {
-        await db.run('UPDATE character_relations SET target_name = ?, relation_type = ?, description = ? WHERE id = ?', [
-          relation.targetName,
-          relation.relationType,
-          relation.description,
-          relation.id,
-        ]);
-      } catch (err) {
-        LogService.logError('SANITIZE_RELATION', `清洗角色关系「${relation.targetName}」失败`, stackOf(err));
-      }
-    }
-    return relations;
+    return relations.getAllCharacterRelations(await DatabaseService.database, projectId);
   }
 
   static async deleteCharacterRelation(relationId: string): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.run('DELETE FROM character_relations WHERE id = ?', [relationId]);
+    await relations.deleteCharacterRelation(await DatabaseService.database, relationId);
   }
 
   // ---- recycle bin ----
