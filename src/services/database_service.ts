@@ -21,6 +21,7 @@ import * as books from './database/books';
 import * as chapters from './database/chapters';
 import * as cards from './database/cards';
 import * as relations from './database/relations';
+import * as snapshots from './database/snapshots';
 import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
 
@@ -186,20 +187,12 @@ export class DatabaseService {
     });
   }
 
-  // ---- story-state snapshots ----
-
   static async insertSnapshot(snapshot: StateSnapshot): Promise<StateSnapshot> {
-    await upsert(await DatabaseService.database, 'state_snapshots', snapshot.toMap());
-    return snapshot;
+    return snapshots.insertSnapshot(await DatabaseService.database, snapshot);
   }
 
   static async getLatestSnapshot(projectId: string): Promise<StateSnapshot | null> {
-    const db = await DatabaseService.database;
-    const rows = await db.query(
-      'SELECT * FROM state_snapshots WHERE project_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-      [projectId],
-    );
-    return rows.length > 0 ? StateSnapshot.fromMap(rows[0]) : null;
+    return snapshots.getLatestSnapshot(await DatabaseService.database, projectId);
   }
 
   // ---- author profile ----
