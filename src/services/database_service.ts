@@ -22,6 +22,7 @@ import * as chapters from './database/chapters';
 import * as cards from './database/cards';
 import * as relations from './database/relations';
 import * as snapshots from './database/snapshots';
+import * as recycleBin from './database/recycle_bin';
 import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
 
@@ -263,36 +264,27 @@ export class DatabaseService {
     await relations.deleteCharacterRelation(await DatabaseService.database, relationId);
   }
 
-  // ---- recycle bin ----
-
   static async insertRecycleBinItem(item: RecycleBinItem): Promise<void> {
-    await upsert(await DatabaseService.database, 'recycle_bin', item.toMap());
+    await recycleBin.insertRecycleBinItem(await DatabaseService.database, item);
   }
 
   static async getRecycleBinItems(projectId: string): Promise<RecycleBinItem[]> {
-    const db = await DatabaseService.database;
-    const rows = await db.query('SELECT * FROM recycle_bin WHERE project_id = ? ORDER BY deleted_at DESC, rowid DESC', [
-      projectId,
-    ]);
-    return rows.map((r) => RecycleBinItem.fromMap(r));
+    return recycleBin.getRecycleBinItems(await DatabaseService.database, projectId);
   }
 
   static async deleteRecycleBinItem(itemId: string): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.run('DELETE FROM recycle_bin WHERE id = ?', [itemId]);
+    await recycleBin.deleteRecycleBinItem(await DatabaseService.database, itemId);
   }
 
+  /** All or none of the listed items, in one transaction; an empty list deletes nothing. */
   static async deleteRecycleBinItems(itemIds: readonly string[]): Promise<void> {
     const db = await DatabaseService.database;
     if (itemIds.length === 0) return;
-    await db.transaction(async (tx) => {
-      for (const part of chunks(itemIds)) await tx.run(`DELETE FROM recycle_bin WHERE id IN (${placeholders(part.length)})`, part);
-    });
+    await db.transaction((tx) => recycleBin.deleteRecycleBinItems(tx, itemIds));
   }
 
   static async clearRecycleBin(projectId: string): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.run('DELETE FROM recycle_bin WHERE project_id = ?', [projectId]);
+    await recycleBin.clearRecycleBin(await DatabaseService.database, projectId);
   }
 
   // ---- guided book building ----
