@@ -23,6 +23,7 @@ import * as cards from './database/cards';
 import * as relations from './database/relations';
 import * as snapshots from './database/snapshots';
 import * as recycleBin from './database/recycle_bin';
+import * as guideMessages from './database/guide_messages';
 import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
 
@@ -287,19 +288,12 @@ export class DatabaseService {
     await recycleBin.clearRecycleBin(await DatabaseService.database, projectId);
   }
 
-  // ---- guided book building ----
-
   static async insertGuideMessage(message: GuideMessage): Promise<void> {
-    await upsert(await DatabaseService.database, 'guide_messages', message.toMap());
+    await guideMessages.insertGuideMessage(await DatabaseService.database, message);
   }
 
-  /** Oldest first; lines of the same millisecond in the order they were written. */
   static async getGuideMessages(projectId: string): Promise<GuideMessage[]> {
-    const db = await DatabaseService.database;
-    const rows = await db.query('SELECT * FROM guide_messages WHERE project_id = ? ORDER BY created_at ASC, rowid ASC', [
-      projectId,
-    ]);
-    return rows.map((r) => GuideMessage.fromMap(r));
+    return guideMessages.getGuideMessages(await DatabaseService.database, projectId);
   }
 
   // ---- brainstorm ----
