@@ -6,13 +6,11 @@ import { AuthorProfile } from '../models/author_profile';
 import { Chapter } from '../models/chapter';
 import { CharacterRelation } from '../models/character_relation';
 import { GuideMessage } from '../models/guide';
-import { BrainstormMessage } from '../models/brainstorm_message';
 import { Project } from '../models/project';
 import { RecycleBinItem } from '../models/recycle_bin_item';
 import { SettingCategory } from '../models/setting_category';
 import { StateSnapshot } from '../models/state_snapshot';
 import { LocalDateTime } from '../models/time_format';
-import { unicodeTrim } from '../utils/trim';
 import type { SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/sql_driver';
 import { REQUIRED_TABLES, SCHEMA_VERSION, createSchema, upgradeSchema, type TableName } from './database_schema';
 import { StoreConnection, openOrThrow, type DatabaseServiceOptions } from './database/connection';
@@ -24,6 +22,7 @@ import * as relations from './database/relations';
 import * as snapshots from './database/snapshots';
 import * as recycleBin from './database/recycle_bin';
 import * as guideMessages from './database/guide_messages';
+import * as brainstorm from './database/brainstorm_messages';
 import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
 
@@ -296,30 +295,18 @@ export class DatabaseService {
     return guideMessages.getGuideMessages(await DatabaseService.database, projectId);
   }
 
-  // ---- brainstorm ----
-
-  /** Writes one line; a content that is only white space writes nothing. */
+  /** A blank line writes nothing, and does not open the store for it. */
   static async insertBrainstormMessage(projectId: string, chapterKey: string, role: string, content: string): Promise<void> {
-    if (unicodeTrim(content) === '') return;
-    await insert(await DatabaseService.database, 'brainstorm_messages', BrainstormMessage.buildRow(projectId, chapterKey, role, content));
+    if (brainstorm.isBlankLine(content)) return;
+    await brainstorm.insertBrainstormMessage(await DatabaseService.database, projectId, chapterKey, role, content);
   }
 
-  /** Oldest first, as {role, content}; lines of the same millisecond in the order they were written. */
   static async getBrainstormMessages(projectId: string, chapterKey: string): Promise<Array<{ role: string; content: string }>> {
-    const db = await DatabaseService.database;
-    const rows = await db.query(
-      'SELECT role, content FROM brainstorm_messages WHERE project_id = ? AND chapter_id = ? ORDER BY created_at ASC, rowid ASC',
-      [projectId, chapterKey],
-    );
-    return rows.map((r) => {
-      const line = BrainstormMessage.fromRow(r);
-      return { role: line.role, content: line.content };
-    });
+    return brainstorm.getBrainstormMessages(await DatabaseService.database, projectId, chapterKey);
   }
 
   static async clearBrainstormMessages(projectId: string, chapterKey: string): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.run('DELETE FROM brainstorm_messages WHERE project_id = ? AND chapter_id = ?', [projectId, chapterKey]);
+    await brainstorm.clearBrainstormMessages(await DatabaseService.database, projectId, chapterKey);
   }
 
   // ---- book backup ----
