@@ -23,6 +23,7 @@ import * as snapshots from './database/snapshots';
 import * as recycleBin from './database/recycle_bin';
 import * as guideMessages from './database/guide_messages';
 import * as brainstorm from './database/brainstorm_messages';
+import * as authorProfiles from './database/author_profiles';
 import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
 
@@ -196,27 +197,20 @@ export class DatabaseService {
     return snapshots.getLatestSnapshot(await DatabaseService.database, projectId);
   }
 
-  // ---- author profile ----
-
   static async insertAuthorProfile(profile: AuthorProfile): Promise<AuthorProfile> {
-    await upsert(await DatabaseService.database, 'author_profiles', profile.toMap());
-    return profile;
+    return authorProfiles.insertAuthorProfile(await DatabaseService.database, profile);
   }
 
   static async updateAuthorProfile(profile: AuthorProfile): Promise<void> {
-    profile.lastUpdatedAt = LocalDateTime.now();
-    await update(await DatabaseService.database, 'author_profiles', profile.toMap());
+    await authorProfiles.updateAuthorProfile(await DatabaseService.database, profile);
   }
 
   static async getAuthorProfile(projectId: string): Promise<AuthorProfile | null> {
-    const db = await DatabaseService.database;
-    const rows = await db.query('SELECT * FROM author_profiles WHERE project_id = ? LIMIT 1', [projectId]);
-    return rows.length > 0 ? AuthorProfile.fromMap(rows[0]) : null;
+    return authorProfiles.getAuthorProfile(await DatabaseService.database, projectId);
   }
 
   static async resetAuthorProfile(projectId: string): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.run('DELETE FROM author_profiles WHERE project_id = ?', [projectId]);
+    await authorProfiles.resetAuthorProfile(await DatabaseService.database, projectId);
   }
 
   // ---- group orders ----
