@@ -24,6 +24,7 @@ import * as recycleBin from './database/recycle_bin';
 import * as guideMessages from './database/guide_messages';
 import * as brainstorm from './database/brainstorm_messages';
 import * as authorProfiles from './database/author_profiles';
+import * as groupOrders from './database/group_orders';
 import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
 
@@ -213,37 +214,14 @@ export class DatabaseService {
     await authorProfiles.resetAuthorProfile(await DatabaseService.database, projectId);
   }
 
-  // ---- group orders ----
-
-  /** Group path to order, ascending. `key` is a kind's stored name or "custom:" + the custom type name. */
   static async getGroupOrders(projectId: string, key: string): Promise<Map<string, number>> {
-    const db = await DatabaseService.database;
-    const rows = await db.query(
-      'SELECT group_path, sort_order FROM setting_group_orders WHERE project_id = ? AND type = ? ORDER BY sort_order ASC, rowid ASC',
-      [projectId, key],
-    );
-    const out = new Map<string, number>();
-    for (const r of rows) {
-      if (typeof r.group_path === 'string') out.set(r.group_path, toNumber(r.sort_order));
-    }
-    return out;
+    return groupOrders.getGroupOrders(await DatabaseService.database, projectId, key);
   }
 
   /** Replaces every saved order of the book and key with `orders`, in one transaction. */
   static async saveGroupOrders(projectId: string, key: string, orders: ReadonlyMap<string, number>): Promise<void> {
     const db = await DatabaseService.database;
-    await db.transaction(async (tx) => {
-      await tx.run('DELETE FROM setting_group_orders WHERE project_id = ? AND type = ?', [projectId, key]);
-      for (const [groupPath, order] of orders) {
-        await upsert(tx, 'setting_group_orders', {
-          id: `${projectId}_${key}_${groupPath}`,
-          project_id: projectId,
-          type: key,
-          group_path: groupPath,
-          sort_order: order,
-        });
-      }
-    });
+    await db.transaction((tx) => groupOrders.saveGroupOrders(tx, projectId, key, orders));
   }
 
   static async insertCharacterRelation(relation: CharacterRelation): Promise<CharacterRelation> {
