@@ -1,6 +1,7 @@
-// The local SQLite store of the library: one file per account, opened lazily
-// on the SQL driver that start-up configures (the browser one in the app, the
-// Node one in tests), with the schema, its upgrades and the operations on it.
+// The local SQLite store of the library, one file per account: the one
+// object the rest of the app calls. Each operation resolves the connection
+// (`database/connection.ts`) and forwards to the module of its table group in
+// `database/`; an operation that must land whole runs them in one transaction.
 
 import { AuthorProfile } from '../models/author_profile';
 import { Chapter } from '../models/chapter';
@@ -10,9 +11,8 @@ import { Project } from '../models/project';
 import { RecycleBinItem } from '../models/recycle_bin_item';
 import { SettingCategory } from '../models/setting_category';
 import { StateSnapshot } from '../models/state_snapshot';
-import { LocalDateTime } from '../models/time_format';
-import type { SqlConnection, SqlDriver, SqlExecutor, SqlRow, SqlValue } from '../platform/sql/sql_driver';
-import { REQUIRED_TABLES, SCHEMA_VERSION, createSchema, upgradeSchema, type TableName } from './database_schema';
+import type { SqlConnection, SqlDriver, SqlExecutor } from '../platform/sql/sql_driver';
+import { REQUIRED_TABLES, createSchema, upgradeSchema } from './database_schema';
 import { StoreConnection, openOrThrow, type DatabaseServiceOptions } from './database/connection';
 import { errorText } from './database/log_text';
 import * as books from './database/books';
@@ -25,8 +25,8 @@ import * as guideMessages from './database/guide_messages';
 import * as brainstorm from './database/brainstorm_messages';
 import * as authorProfiles from './database/author_profiles';
 import * as groupOrders from './database/group_orders';
-import { chunks, insert, placeholders, toNumber, update, upsert } from './database/statements';
-import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from './project_export';
+import * as bookBackup from './database/book_backup';
+import { BackupFormatError, type ProjectExport } from './project_export';
 
 export { upsertStatement } from './database/statements';
 export {
@@ -37,21 +37,6 @@ export {
   type DatabaseServiceOptions,
   type TelemetryHook,
 } from './database/connection';
-
-/** A row value as JSON holds it. */
-function backupValue(table: string, column: string, value: SqlValue): BackupRow[string] {
-  if (value === null || typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'bigint' && value >= BigInt(Number.MIN_SAFE_INTEGER) && value <= BigInt(Number.MAX_SAFE_INTEGER)) {
-    return Number(value);
-  }
-  throw new Error(`无法导出 ${table}.${column}：数值超出范围或不是文本`);
-}
-
-function backupRow(table: TableName, row: SqlRow): BackupRow {
-  const out: BackupRow = {};
-  for (const [key, value] of Object.entries(row)) out[key] = backupValue(table, key, value);
-  return out;
-}
 
 const store = new StoreConnection();
 
@@ -281,29 +266,10 @@ export class DatabaseService {
     await brainstorm.clearBrainstormMessages(await DatabaseService.database, projectId, chapterKey);
   }
 
-  // ---- book backup ----
-
-  /** The backup of one book: its row and the rows of its cards, chapters, snapshots, relations and guide lines. */
+  /** The backup of one book, read in one transaction so it is one consistent state of the book. */
   static async exportProject(projectId: string): Promise<ProjectExport> {
     const db = await DatabaseService.database;
-    const projects = await db.query('SELECT * FROM projects WHERE id = ?', [projectId]);
-    if (projects.length === 0) throw new Error('Project not found');
-    const lists: Record<string, BackupRow[]> = {};
-    for (const { key, table } of BACKUP_LISTS) {
-      const order = table === 'guide_messages' ? 'created_at ASC, rowid ASC' : 'rowid ASC';
-      const rows = await db.query(`SELECT * FROM ${table} WHERE project_id = ? ORDER BY ${order}`, [projectId]);
-      lists[key] = rows.map((r) => backupRow(table, r));
-    }
-    return new ProjectExport({
-      version: SCHEMA_VERSION,
-      exportedAt: LocalDateTime.now().toIso8601String(),
-      project: backupRow('projects', projects[0]!),
-      settings: lists.settings!,
-      chapters: lists.chapters!,
-      stateSnapshots: lists.state_snapshots!,
-      characterRelations: lists.character_relations!,
-      guideMessages: lists.guide_messages!,
-    });
+    return db.transaction((tx) => bookBackup.readBackup(tx, projectId));
   }
 
   /**
@@ -314,27 +280,12 @@ export class DatabaseService {
    */
   static async importProject(backup: ProjectExport): Promise<Project> {
     const checked = backup.checked();
-    const bookId = checked.project.id as string;
     const db = await DatabaseService.database;
     try {
       await db.transaction(async (tx) => {
-        for (const { field, table, label } of BACKUP_LISTS) {
-          const rowIds = checked[field].map((row) => row.id as string);
-          for (const part of chunks(rowIds)) {
-            const clash = await tx.query(
-              `SELECT id FROM ${table} WHERE id IN (${placeholders(part.length)}) AND project_id <> ? LIMIT 1`,
-              [...part, bookId],
-            );
-            if (clash.length > 0) {
-              throw new BackupFormatError(`备份文件无法恢复：${label}「${String(clash[0]!.id)}」的编号已被另一本书使用`);
-            }
-          }
-        }
-        await tx.run('DELETE FROM projects WHERE id = ?', [bookId]);
-        await insert(tx, 'projects', checked.project);
-        for (const { field, table } of BACKUP_LISTS) {
-          for (const row of checked[field]) await insert(tx, table, row);
-        }
+        await bookBackup.refuseForeignIds(tx, checked);
+        await books.deleteProject(tx, checked.project.id as string);
+        await bookBackup.writeBackupRows(tx, checked);
       });
     } catch (err) {
       if (err instanceof BackupFormatError) throw err;
