@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Chapter } from '../models/chapter';
-import { CharacterRelation } from '../models/character_relation';
-import { GuideMessage } from '../models/guide';
-import { Project } from '../models/project';
-import { SettingCategory } from '../models/setting_category';
-import { SettingType } from '../models/setting_type';
-import { TABLE_NAMES } from './database_schema';
-import { DatabaseService } from './database_service';
-import { at, cleanUpDatabases, dumpTables, seedBook, useNodeStore } from './database_test_support';
-import { LogService } from './log_service';
+import { Chapter } from '../../models/chapter';
+import { CharacterRelation } from '../../models/character_relation';
+import { GuideMessage } from '../../models/guide';
+import { Project } from '../../models/project';
+import { RecycleBinItem } from '../../models/recycle_bin_item';
+import { SettingCategory } from '../../models/setting_category';
+import { SettingType } from '../../models/setting_type';
+import type { SqlExecutor } from '../../platform/sql/sql_driver';
+import { TABLE_NAMES } from '../database_schema';
+import { DatabaseService } from '../database_service';
+import { at, cleanUpDatabases, dumpTables, seedBook, useNodeStore } from '../database_test_support';
+import { LogService } from '../log_service';
+import * as cards from './cards';
+import * as chapters from './chapters';
+import * as recycleBin from './recycle_bin';
+import * as relations from './relations';
 
 beforeEach(() => {
   useNodeStore();
@@ -213,5 +219,59 @@ describe('reads and writes', () => {
     await DatabaseService.resetAuthorProfile('p1');
     expect(await DatabaseService.getAuthorProfile('p1')).toBeNull();
     expect((await DatabaseService.getLatestSnapshot('p1'))?.id).toBe('p1-ss1');
+  });
+});
+
+describe('one transaction across table groups', () => {
+  const binItem = new RecycleBinItem({ id: 'p1-rb2', projectId: 'p1', itemType: 'chapter', itemId: 'p1-c1', title: '第一章', contentJson: '{}', deletedAt: at(2_000) });
+
+  type Case = [title: string, act: (tx: SqlExecutor) => Promise<void>, failure: RegExp, probe: (tx: SqlExecutor) => Promise<unknown>, inside: unknown];
+  it.each<Case>([
+    [
+      'a chapter moved to the recycle bin, then a failure',
+      async (tx) => {
+        await recycleBin.insertRecycleBinItem(tx, binItem);
+        await chapters.deleteChapter(tx, 'p1-c1');
+        throw new Error('断电');
+      },
+      /断电/,
+      async (tx) => [(await recycleBin.getRecycleBinItems(tx, 'p1')).map((i) => i.id), (await chapters.getChapters(tx, 'p1')).map((c) => c.id)],
+      [['p1-rb2', 'p1-rb1'], ['p1-c2']],
+    ],
+    [
+      'a new card, then a relation the foreign key refuses',
+      async (tx) => {
+        await cards.insertSetting(tx, card({ id: 'p1-s3', name: '新角色' }));
+        await relations.insertCharacterRelation(tx, relation({ id: 'r9', settingId: 'no-such-card' }));
+      },
+      /FOREIGN KEY/,
+      async (tx) => (await cards.getSettings(tx, 'p1')).map((c) => c.id),
+      ['p1-s3', 'p1-s1', 'p1-s2'],
+    ],
+  ])('%s: both writes roll back together', async (_title, act, failure, probe, inside) => {
+    await seedBook('p1');
+    const before = await dumpTables();
+    const conn = await db();
+    let seenInside: unknown = null;
+    const run = conn.transaction(async (tx) => {
+      try {
+        await act(tx);
+      } finally {
+        seenInside = await probe(tx);
+      }
+    });
+    await expect(run).rejects.toThrow(failure);
+    expect(seenInside).toEqual(inside);
+    expect(await dumpTables()).toEqual(before);
+  });
+
+  it('the same bin move commits both writes when nothing fails', async () => {
+    await seedBook('p1');
+    await (await db()).transaction(async (tx) => {
+      await recycleBin.insertRecycleBinItem(tx, binItem);
+      await chapters.deleteChapter(tx, 'p1-c1');
+    });
+    expect((await DatabaseService.getRecycleBinItems('p1')).map((i) => i.id)).toEqual(['p1-rb2', 'p1-rb1']);
+    expect((await DatabaseService.getChapters('p1')).map((c) => c.id)).toEqual(['p1-c2']);
   });
 });
