@@ -93,14 +93,6 @@ export class DatabaseService {
     return store.recreate(driver, name);
   }
 
-  static sanitizeSetting(card: SettingCategory): boolean {
-    return cards.sanitizeSetting(card);
-  }
-
-  static sanitizeRelation(relation: CharacterRelation): boolean {
-    return relations.sanitizeRelation(relation);
-  }
-
   static async insertProject(project: Project): Promise<Project> {
     return books.insertProject(await DatabaseService.database, project);
   }
@@ -145,6 +137,10 @@ export class DatabaseService {
     await chapters.deleteChapter(await DatabaseService.database, chapterId);
   }
 
+  static sanitizeSetting(card: SettingCategory): boolean {
+    return cards.sanitizeSetting(card);
+  }
+
   static async getSettings(projectId: string): Promise<SettingCategory[]> {
     return cards.getSettings(await DatabaseService.database, projectId);
   }
@@ -175,38 +171,8 @@ export class DatabaseService {
     });
   }
 
-  static async insertSnapshot(snapshot: StateSnapshot): Promise<StateSnapshot> {
-    return snapshots.insertSnapshot(await DatabaseService.database, snapshot);
-  }
-
-  static async getLatestSnapshot(projectId: string): Promise<StateSnapshot | null> {
-    return snapshots.getLatestSnapshot(await DatabaseService.database, projectId);
-  }
-
-  static async insertAuthorProfile(profile: AuthorProfile): Promise<AuthorProfile> {
-    return authorProfiles.insertAuthorProfile(await DatabaseService.database, profile);
-  }
-
-  static async updateAuthorProfile(profile: AuthorProfile): Promise<void> {
-    await authorProfiles.updateAuthorProfile(await DatabaseService.database, profile);
-  }
-
-  static async getAuthorProfile(projectId: string): Promise<AuthorProfile | null> {
-    return authorProfiles.getAuthorProfile(await DatabaseService.database, projectId);
-  }
-
-  static async resetAuthorProfile(projectId: string): Promise<void> {
-    await authorProfiles.resetAuthorProfile(await DatabaseService.database, projectId);
-  }
-
-  static async getGroupOrders(projectId: string, key: string): Promise<Map<string, number>> {
-    return groupOrders.getGroupOrders(await DatabaseService.database, projectId, key);
-  }
-
-  /** Replaces every saved order of the book and key with `orders`, in one transaction. */
-  static async saveGroupOrders(projectId: string, key: string, orders: ReadonlyMap<string, number>): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.transaction((tx) => groupOrders.saveGroupOrders(tx, projectId, key, orders));
+  static sanitizeRelation(relation: CharacterRelation): boolean {
+    return relations.sanitizeRelation(relation);
   }
 
   static async insertCharacterRelation(relation: CharacterRelation): Promise<CharacterRelation> {
@@ -219,6 +185,14 @@ export class DatabaseService {
 
   static async deleteCharacterRelation(relationId: string): Promise<void> {
     await relations.deleteCharacterRelation(await DatabaseService.database, relationId);
+  }
+
+  static async insertSnapshot(snapshot: StateSnapshot): Promise<StateSnapshot> {
+    return snapshots.insertSnapshot(await DatabaseService.database, snapshot);
+  }
+
+  static async getLatestSnapshot(projectId: string): Promise<StateSnapshot | null> {
+    return snapshots.getLatestSnapshot(await DatabaseService.database, projectId);
   }
 
   static async insertRecycleBinItem(item: RecycleBinItem): Promise<void> {
@@ -264,6 +238,32 @@ export class DatabaseService {
 
   static async clearBrainstormMessages(projectId: string, chapterKey: string): Promise<void> {
     await brainstorm.clearBrainstormMessages(await DatabaseService.database, projectId, chapterKey);
+  }
+
+  static async insertAuthorProfile(profile: AuthorProfile): Promise<AuthorProfile> {
+    return authorProfiles.insertAuthorProfile(await DatabaseService.database, profile);
+  }
+
+  static async updateAuthorProfile(profile: AuthorProfile): Promise<void> {
+    await authorProfiles.updateAuthorProfile(await DatabaseService.database, profile);
+  }
+
+  static async getAuthorProfile(projectId: string): Promise<AuthorProfile | null> {
+    return authorProfiles.getAuthorProfile(await DatabaseService.database, projectId);
+  }
+
+  static async resetAuthorProfile(projectId: string): Promise<void> {
+    await authorProfiles.resetAuthorProfile(await DatabaseService.database, projectId);
+  }
+
+  static async getGroupOrders(projectId: string, key: string): Promise<Map<string, number>> {
+    return groupOrders.getGroupOrders(await DatabaseService.database, projectId, key);
+  }
+
+  /** Replaces every saved order of the book and key with `orders`, in one transaction. */
+  static async saveGroupOrders(projectId: string, key: string, orders: ReadonlyMap<string, number>): Promise<void> {
+    const db = await DatabaseService.database;
+    await db.transaction((tx) => groupOrders.saveGroupOrders(tx, projectId, key, orders));
   }
 
   /** The backup of one book, read in one transaction so it is one consistent state of the book. */
