@@ -8,7 +8,7 @@ import { errorText } from '../utils/errors';
 import { Toast } from '../utils/toast';
 import { AppTheme } from '../widgets/app_theme';
 import { useNotifier } from '../widgets/use_notifier';
-import type { ValueNotifier } from '../services/ai/value_notifier';
+import type { ValueNotifier } from '../platform/observable';
 import { _buildContCapsule, _buildPendingInline } from './writing/continuation_views';
 import { DomEditorPort } from './writing/dom_editor';
 import { _showNamingDialog } from './writing/naming_dialog';

@@ -13,7 +13,7 @@ import {
 import { AiNoResponseInfo, failureText, isNoResponseError, type AiRequestAction } from './ai/ai_no_response';
 import { FIXED_SYSTEM_PREFIX, composeSystemMessage } from './ai/ai_prompt_prefix';
 import type { AiStreamCancel, AiStreamController } from './ai/ai_stream_controller';
-import { ValueNotifier } from './ai/value_notifier';
+import { ValueNotifier } from '../platform/observable';
 // The operations are function declarations, so the cycle through op_call is safe.
 import * as ops from './ai/ops/index';
 import { LogService } from './log_service';

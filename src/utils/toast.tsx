@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { AppTheme, argbToCss } from '../widgets/app_theme';
+import { ValueNotifier } from '../platform/observable';
 import '../platform/ui/ui.css';
 
 export interface ToastOptions {
@@ -14,15 +15,9 @@ interface ToastItem {
   background: string;
 }
 
-let current: ToastItem | null = null;
+const shown = new ValueNotifier<ToastItem | null>(null);
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
-
-function set(next: ToastItem | null): void {
-  current = next;
-  for (const l of Array.from(listeners)) l();
-}
 
 function colour(value: string | number | undefined): string {
   if (value === undefined) return AppTheme.colors.ink;
@@ -35,10 +30,10 @@ export const Toast = {
   show(message: string, { backgroundColor, durationMs = 2000 }: ToastOptions = {}): void {
     if (timer !== undefined) clearTimeout(timer);
     const item: ToastItem = { id: nextId++, message, background: colour(backgroundColor) };
-    set(item);
+    shown.value = item;
     timer = setTimeout(() => {
       timer = undefined;
-      if (current?.id === item.id) set(null);
+      if (shown.value?.id === item.id) shown.value = null;
     }, Math.max(0, durationMs));
   },
 
@@ -53,29 +48,18 @@ export const Toast = {
   hide(): void {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
-    set(null);
+    shown.value = null;
   },
 
   /** The message shown now, or null. */
   get current(): string | null {
-    return current?.message ?? null;
+    return shown.value?.message ?? null;
   },
 };
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function getCurrent(): ToastItem | null {
-  return current;
-}
-
 /** Mount once at the root. */
 export function ToastHost(): ReactNode {
-  const item = useSyncExternalStore(subscribe, getCurrent, getCurrent);
+  const item = useSyncExternalStore(shown.subscribe, shown.getSnapshot, shown.getSnapshot);
   return (
     <div className="yc-toast-host" role="status" aria-live="polite">
       {item && (

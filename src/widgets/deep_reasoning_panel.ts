@@ -1,6 +1,6 @@
 import { secureStore } from '../platform/secure_store';
 import type { AiStreamController } from '../services/ai/ai_stream_controller';
-import { ValueNotifier } from '../services/ai/value_notifier';
+import { ValueNotifier } from '../platform/observable';
 import { DEEP_REASONING_COACH_SEEN } from '../services/secure_keys';
 
 // App-wide state of the reasoning capsule and card. Overlapping requests are

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { ValueNotifier } from '../services/ai/value_notifier';
+import type { ValueNotifier } from '../platform/observable';
 
 /** The notifier's value; the component redraws when it changes. */
 export function useNotifier<T>(notifier: ValueNotifier<T>): T {

@@ -9,6 +9,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { ValueNotifier } from '../observable';
 import './ui.css';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup';
@@ -159,8 +160,7 @@ export class NavigatorController {
   readonly transitionMs: number;
   private readonly useHistory: boolean;
   private layers: RouteEntry[] = [];
-  private snapshot: NavSnapshot = { layers: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly snapshot = new ValueNotifier<NavSnapshot>({ layers: [] });
 
   private readonly token = `${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
   private historyActive = false;
@@ -177,7 +177,7 @@ export class NavigatorController {
     for (const o of options.observers ?? []) this.observers.push(o);
     const initial = new RouteEntry(this, this.namedSpec(options.initialRoute, options.initialArgs));
     this.layers = [initial];
-    this.snapshot = { layers: this.layers.slice() };
+    this.snapshot.value = { layers: this.layers.slice() };
     for (const o of this.observers) safeCall(() => o.didPush?.(initial, null));
   }
 
@@ -289,14 +289,9 @@ export class NavigatorController {
 
   // ---- for the hooks and the view ----
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.snapshot.subscribe(listener);
 
-  getSnapshot = (): NavSnapshot => this.snapshot;
+  getSnapshot = (): NavSnapshot => this.snapshot.value;
 
   /** @internal */
   subscribeAware(route: Route, holder: { current: RouteAware }): () => void {
@@ -396,8 +391,7 @@ export class NavigatorController {
   }
 
   private emit(): void {
-    this.snapshot = { layers: this.layers.slice() };
-    for (const l of Array.from(this.listeners)) l();
+    this.snapshot.value = { layers: this.layers.slice() };
   }
 
   // ---- browser history ----

@@ -1,4 +1,5 @@
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { ValueNotifier } from '../observable';
 import './ui.css';
 
 /**
@@ -18,30 +19,24 @@ interface Item {
   node: ReactNode;
 }
 
-let items: readonly Item[] = [];
+const items = new ValueNotifier<readonly Item[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setItems(next: readonly Item[]): void {
-  items = next;
-  for (const l of Array.from(listeners)) l();
-}
 
 export const AppOverlay = {
   /** Adds an entry on top of the others. */
   insert(node: ReactNode): OverlayEntry {
     const id = nextId++;
     let mounted = true;
-    setItems([...items, { id, node }]);
+    items.value = [...items.value, { id, node }];
     return {
       update(next: ReactNode) {
         if (!mounted) return;
-        setItems(items.map((it) => (it.id === id ? { id, node: next } : it)));
+        items.value = items.value.map((it) => (it.id === id ? { id, node: next } : it));
       },
       remove() {
         if (!mounted) return;
         mounted = false;
-        setItems(items.filter((it) => it.id !== id));
+        items.value = items.value.filter((it) => it.id !== id);
       },
       get mounted() {
         return mounted;
@@ -51,24 +46,13 @@ export const AppOverlay = {
 
   /** Number of entries shown; for tests and diagnostics. */
   get size(): number {
-    return items.length;
+    return items.value.length;
   },
 };
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function getItems(): readonly Item[] {
-  return items;
-}
-
 /** Mount once at the root, after the navigators. */
 export function OverlayHost(): ReactNode {
-  const current = useSyncExternalStore(subscribe, getItems, getItems);
+  const current = useSyncExternalStore(items.subscribe, items.getSnapshot, items.getSnapshot);
   return (
     <div className="yc-overlay-host" data-overlay-host="">
       {current.map((it) => (

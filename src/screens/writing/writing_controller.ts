@@ -9,7 +9,7 @@ import type { Project } from '../../models/project';
 import { WritingSession } from '../../models/writing_session';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { secureStore } from '../../platform/secure_store';
-import { ValueNotifier } from '../../services/ai/value_notifier';
+import { ValueNotifier } from '../../platform/observable';
 import { LogService } from '../../services/log_service';
 import { AUTO_CONTINUE_INTRO_SHOWN } from '../../services/secure_keys';
 import { errorText } from '../../utils/errors';

@@ -1,4 +1,4 @@
-import { ValueNotifier } from './value_notifier';
+import { ValueNotifier } from '../../platform/observable';
 
 // Live state of one AI request that the author watches in the reasoning
 // capsule: reasoning and answer text as they stream, a status word, the
