@@ -1,10 +1,11 @@
 import { Fragment, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AlertDialog, showDialog } from './platform/ui/dialogs';
-import { Navigator, createNavigator, type NavigatorController } from './platform/ui/navigator';
+import { Navigator, createNavigator, type NamedRoute, type NavigatorController } from './platform/ui/navigator';
 import { OverlayHost } from './platform/ui/overlay';
 import { Button, Spinner } from './platform/ui/widgets';
 import type { AppState } from './providers/app_state';
 import { AppStateProvider } from './providers/app_state_provider';
+import { ROUTES, registerRoutes } from './routes';
 import { ChaptersScreen } from './screens/chapters_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -66,13 +67,13 @@ RestartWidget.restartApp = (): void => {
 
 // ---- the named routes ----
 
-export function appRoutes(): Record<string, (args: unknown) => ReactNode> {
-  return {
-    '/': () => <HomeScreen />,
-    '/privacy': () => <PrivacyPage />,
-    '/writing': () => <WritingScreen />,
-    '/chapters': () => <ChaptersScreen />,
-  };
+export function appRoutes(): Record<string, NamedRoute> {
+  return registerRoutes({
+    home: () => <HomeScreen />,
+    privacy: () => <PrivacyPage />,
+    writing: () => <WritingScreen />,
+    chapters: () => <ChaptersScreen />,
+  });
 }
 
 // ---- the three apps ----
@@ -109,7 +110,7 @@ function SignedInApp(): ReactNode {
     createNavigator({
       name: 'app',
       routes: appRoutes(),
-      initialRoute: '/',
+      initialRoute: ROUTES.home.name,
       observers: [appRouteObserver, routeNameTracker, TelemetryNavObserver.instance],
     }),
   );

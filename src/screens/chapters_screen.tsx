@@ -2,6 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/navigator';
 import { IconButton, Page } from '../platform/ui/widgets';
 import { useAppState } from '../providers/app_state_provider';
+import { ROUTES, isBuilt, pushNamed } from '../routes';
 import { BinIcon, ChapterList } from './chapters/chapter_list';
 import { formalTabLabel, type ChapterEditRequest } from './chapters/chapter_list_model';
 import { DraftList } from './chapters/draft_list';
@@ -14,7 +15,6 @@ export type { ChapterEditRequest } from './chapters/chapter_list_model';
 const INK = 'var(--yc-ink, #4A3728)';
 const MUTED = 'var(--yc-muted, #8B7355)';
 const RED = '#8B3A3A';
-const ROUTE_RECYCLE_BIN = '/recycle-bin';
 
 export function ChaptersScreen(): ReactNode {
   const state = useAppState();
@@ -34,8 +34,8 @@ export function ChaptersScreen(): ReactNode {
 
   const binCount = state.recycleBinItems.length;
   // Shown once the recycle-bin screen exists in this build.
-  const recycleBin = nav.hasRoute(ROUTE_RECYCLE_BIN) ? (
-    <IconButton label="回收站" trackKey="chapters_recycle_bin" onClick={() => void nav.push(ROUTE_RECYCLE_BIN)} style={{ position: 'relative' }}>
+  const recycleBin = isBuilt(nav, ROUTES.recycleBin) ? (
+    <IconButton label="回收站" trackKey="chapters_recycle_bin" onClick={() => void pushNamed(nav, ROUTES.recycleBin)} style={{ position: 'relative' }}>
       <BinIcon size={22} />
       {binCount > 0 && (
         <span

@@ -3,6 +3,7 @@ import { useNavigator, usePopGuard, useRoute, type NavigatorController } from '.
 import { IconButton, Page, Spinner } from '../platform/ui/widgets';
 import { AppLifecycle } from '../platform/lifecycle';
 import { useAppState } from '../providers/app_state_provider';
+import { ROUTES, isBuilt, pushNamed } from '../routes';
 import { LogService } from '../services/log_service';
 import { errorText } from '../utils/errors';
 import { Toast } from '../utils/toast';
@@ -22,11 +23,6 @@ import './writing/writing_screen.css';
 // The editor of the open book's chapters (route "/writing"): a new chapter or
 // the revision of a formal one, with its session kept across closing and the
 // background, autosaved drafts, AI continuation and naming.
-
-const ROUTE_CHAPTERS = '/chapters';
-const ROUTE_SETTINGS = '/settings';
-const ROUTE_EXPORT = '/export';
-const ROUTE_BRAINSTORM = '/brainstorm';
 
 /** At this many words the count turns green. */
 const RICH_WORD_COUNT = 500;
@@ -93,9 +89,9 @@ function makeUi(nav: NavigatorController): WritingUi {
     askUnsaved: (kind) => showUnsavedDialog(nav, kind),
     askTitle: (initial, wordCount) => showTitleDialog(nav, initial, wordCount),
     askContinueIntro: () => showContinueIntro(nav),
-    openChapterList: () => nav.push(ROUTE_CHAPTERS),
+    openChapterList: () => pushNamed(nav, ROUTES.chapters),
     openBrainstorm: (unsubmittedText, chapterId) => {
-      void nav.push(ROUTE_BRAINSTORM, { unsubmittedText, chapterId });
+      void pushNamed(nav, ROUTES.brainstorm, { unsubmittedText, chapterId });
     },
   };
 }
@@ -151,12 +147,12 @@ export function WritingScreen(): ReactNode {
   const pending = ctrl._pendingContinuation;
 
   const menuActions: Partial<Record<WritingMenuValue, () => void>> = {};
-  if (nav.hasRoute(ROUTE_SETTINGS)) menuActions.settings = () => void nav.push(ROUTE_SETTINGS);
-  if (nav.hasRoute(ROUTE_CHAPTERS)) {
+  if (isBuilt(nav, ROUTES.settings)) menuActions.settings = () => void pushNamed(nav, ROUTES.settings);
+  if (isBuilt(nav, ROUTES.chapters)) {
     menuActions.chapters = () =>
       void ctrl._openChapters().catch((e: unknown) => LogService.log('WRITING', `切换章节失败: ${errorText(e)}`));
   }
-  if (nav.hasRoute(ROUTE_EXPORT)) menuActions.export = () => void nav.push(ROUTE_EXPORT);
+  if (isBuilt(nav, ROUTES.export)) menuActions.export = () => void pushNamed(nav, ROUTES.export);
 
   const focusEditor = () => port.textarea?.focus({ preventScroll: true });
   const triggerContinue = () => {
@@ -194,7 +190,7 @@ export function WritingScreen(): ReactNode {
       bottom={
         fullscreen ? null : (
           <WritingBottomBar
-            onBrainstorm={nav.hasRoute(ROUTE_BRAINSTORM) ? () => ctrl._openBrainstorm() : null}
+            onBrainstorm={isBuilt(nav, ROUTES.brainstorm) ? () => ctrl._openBrainstorm() : null}
             onNaming={() =>
               void _showNamingDialog(nav, state, (name) => ctrl.insertName(name), (message) => Toast.show(message))
             }

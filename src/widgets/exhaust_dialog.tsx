@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { showDialog } from '../platform/ui/dialogs';
 import type { NavigatorController } from '../platform/ui/navigator';
 import { Button } from '../platform/ui/widgets';
+import { ROUTES, pushIfBuilt, type AppRoute } from '../routes';
 import { appNavigatorKey } from '../utils/navigation';
 import { AppTheme } from './app_theme';
 
@@ -13,7 +14,7 @@ interface _EntryCard {
   accent: string;
   title: string;
   subtitle: string;
-  route: string;
+  route: AppRoute;
 }
 
 function LightningIcon({ size = 20, color = AppTheme.colors.gold }: { size?: number; color?: string }): ReactNode {
@@ -70,21 +71,21 @@ const ENTRIES: readonly _EntryCard[] = [
     accent: AppTheme.colors.green,
     title: '提意见，拿积分',
     subtitle: '初次反馈可获 50 积分；反馈被采纳再送月卡一张',
-    route: '/feedback',
+    route: ROUTES.feedback,
   },
   {
     icon: <CardIcon color={AppTheme.colors.gold} />,
     accent: AppTheme.colors.gold,
     title: '开通月卡',
     subtitle: '¥9.9/月 · 每月送 2000 积分（当月有效）',
-    route: '/purchase',
+    route: ROUTES.purchase,
   },
   {
     icon: <CoinIcon color={AppTheme.colors.ink} />,
     accent: AppTheme.colors.ink,
     title: '购买积分',
     subtitle: '¥1 起，充值积分永久有效',
-    route: '/purchase',
+    route: ROUTES.purchase,
   },
 ];
 
@@ -135,11 +136,6 @@ function EntryCard({ entry, onTap }: { entry: _EntryCard; onTap: () => void }): 
   );
 }
 
-function openRoute(nav: NavigatorController, route: string): void {
-  if (!nav.hasRoute(route)) return;
-  void nav.push(route);
-}
-
 export class ExhaustDialog {
   private static showing = false;
 
@@ -152,7 +148,7 @@ export class ExhaustDialog {
     if (ExhaustDialog.showing) return;
     ExhaustDialog.showing = true;
     try {
-      const chosen = await showDialog<string>(
+      const chosen = await showDialog<AppRoute>(
         nav,
         (close) => (
           <div
@@ -183,7 +179,7 @@ export class ExhaustDialog {
         { barrierDismissible: true, name: 'exhaust_dialog' },
       );
       // Closed first, then the route opens over the screen below.
-      if (chosen) openRoute(nav, chosen);
+      if (chosen) void pushIfBuilt(nav, chosen);
     } finally {
       ExhaustDialog.showing = false;
     }

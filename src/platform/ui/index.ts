@@ -10,6 +10,7 @@ export {
   usePopGuard,
 } from './navigator';
 export type {
+  NamedRoute,
   NavigatorObserver,
   NavigatorOptions,
   NavigatorProps,

@@ -65,6 +65,24 @@ describe('stack and results', () => {
     expect(() => nav.push('/missing')).toThrow('Unknown route: /missing');
   });
 
+  it('draws a named route with the kind it was registered with', () => {
+    const nav = createNavigator({
+      routes: { ...plainRoutes(), '/pick': { kind: 'sheet', build: (args) => <p>{String(args)}</p> } },
+      initialRoute: '/',
+      name: 't',
+      history: false,
+      transitionMs: 0,
+    });
+    render(<Navigator controller={nav} />);
+    act(() => {
+      void nav.push('/pick', '选一个');
+    });
+    expect(nav.topRoute.kind).toBe('sheet');
+    const layer = screen.getByText('选一个').closest('.yc-layer');
+    expect(layer?.getAttribute('data-kind')).toBe('sheet');
+    expect(layer?.querySelector('.yc-barrier')).not.toBeNull();
+  });
+
   it('tells observers about pushes and pops with the right routes', () => {
     const events: string[] = [];
     const name = (r: Route | null) => (r ? (r.name ?? '(anon)') : 'null');

@@ -62,8 +62,13 @@ export interface RouteAware {
 
 export type PopGuard = () => boolean | Promise<boolean>;
 
+/** How a named route is drawn: its builder alone (a page), or its kind with the builder. */
+export type NamedRoute =
+  | ((args: unknown) => ReactNode)
+  | { readonly kind: RouteKind; readonly build: (args: unknown) => ReactNode };
+
 export interface NavigatorOptions {
-  routes: Record<string, (args: unknown) => ReactNode>;
+  routes: Record<string, NamedRoute>;
   initialRoute: string;
   initialArgs?: unknown;
   /** Used in history state and for debugging. */
@@ -155,7 +160,7 @@ function safeCall(fn: () => void): void {
 
 export class NavigatorController {
   readonly name: string;
-  private readonly routes: Record<string, (args: unknown) => ReactNode>;
+  private readonly routes: Record<string, NamedRoute>;
   private readonly observers: NavigatorObserver[] = [];
   readonly transitionMs: number;
   private readonly useHistory: boolean;
@@ -323,9 +328,10 @@ export class NavigatorController {
   }
 
   private namedSpec(name: string, args: unknown): RouteSpec {
-    const builder = this.routes[name];
-    if (!builder || !this.hasRoute(name)) throw new Error(`Unknown route: ${name}`);
-    return { name, kind: 'page', args, build: () => builder(args) };
+    const named = this.routes[name];
+    if (!named || !this.hasRoute(name)) throw new Error(`Unknown route: ${name}`);
+    if (typeof named === 'function') return { name, kind: 'page', args, build: () => named(args) };
+    return { name, kind: named.kind, args, build: () => named.build(args) };
   }
 
   private pushEntry(entry: RouteEntry): Promise<unknown> {

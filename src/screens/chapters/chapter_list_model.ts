@@ -1,9 +1,9 @@
 import type { LocalDateTime } from '../../models/time_format';
+import type { ChapterEditRequest } from '../../routes';
 
 // Pure parts of the chapter and draft lists.
 
-/** What "继续创作" hands back to the editor. */
-export type ChapterEditRequest = { action: 'edit'; id: string; content: string; title: string };
+export type { ChapterEditRequest } from '../../routes';
 
 export function editRequest(chapter: { id: string; content: string; title: string }): ChapterEditRequest {
   return { action: 'edit', id: chapter.id, content: chapter.content, title: chapter.title };
