@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { AppTheme, argbToCss } from '../widgets/app_theme';
 import { ValueNotifier } from '../platform/observable';
+import { argbToCss, colors } from '../platform/ui/palette';
 import '../platform/ui/ui.css';
 
 export interface ToastOptions {
@@ -20,7 +20,7 @@ let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 
 function colour(value: string | number | undefined): string {
-  if (value === undefined) return AppTheme.colors.ink;
+  if (value === undefined) return colors.ink;
   return typeof value === 'number' ? argbToCss(value) : value;
 }
 
@@ -38,11 +38,11 @@ export const Toast = {
   },
 
   success(message: string, opts: Omit<ToastOptions, 'backgroundColor'> = {}): void {
-    Toast.show(message, { ...opts, backgroundColor: AppTheme.colors.green });
+    Toast.show(message, { ...opts, backgroundColor: colors.green });
   },
 
   error(message: string, opts: Omit<ToastOptions, 'backgroundColor'> = {}): void {
-    Toast.show(message, { ...opts, backgroundColor: AppTheme.colors.red });
+    Toast.show(message, { ...opts, backgroundColor: colors.red });
   },
 
   hide(): void {
