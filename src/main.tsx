@@ -3,10 +3,12 @@ import { AppRoot } from './app';
 import { installErrorHooks, onUncaughtError } from './error_hooks';
 import { BrowserSecureStore } from './platform/browser_secure_store';
 import { OpfsFileSystem, fileSystem, setFileSystem } from './platform/files';
+import { setHuaweiAccountKit } from './platform/huawei_account';
 import { setSecureStore } from './platform/secure_store';
 import { BrowserSqlDriver } from './platform/sql/browser_sql_driver';
 import { AgcService } from './services/agc_service';
 import { DatabaseService } from './services/database_service';
+import { WebHuaweiAccountKit } from './services/huawei_web_kit';
 import { LogService } from './services/log_service';
 import { applyAppTheme } from './widgets/app_theme';
 
@@ -16,6 +18,7 @@ const LOG_START_LIMIT_MS = 3_000;
 function installPlatform(): void {
   setSecureStore(new BrowserSecureStore());
   setFileSystem(new OpfsFileSystem());
+  setHuaweiAccountKit(new WebHuaweiAccountKit());
   LogService.configure({ fileSystem: fileSystem() });
   DatabaseService.configure({ driver: new BrowserSqlDriver() });
 }

@@ -1,10 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../server/test_server';
 import { type LocalServer } from '../../server/app';
-import { AuthService } from '../services/auth_service';
-import { ServerApi } from '../services/server_api';
-import { HUAWEI_SIGN_IN_SCOPES, HuaweiAccountUnavailableError, WebHuaweiAccountKit } from './huawei_account';
-import { MemorySecureStore, setSecureStore } from './secure_store';
+import {
+  HUAWEI_SIGN_IN_SCOPES,
+  HuaweiAccountUnavailableError,
+  huaweiAccountKit,
+  setHuaweiAccountKit,
+} from '../platform/huawei_account';
+import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+import { AuthService } from './auth_service';
+import { WebHuaweiAccountKit } from './huawei_web_kit';
+import { ServerApi } from './server_api';
 
 const servers: LocalServer[] = [];
 
@@ -31,6 +37,12 @@ afterAll(async () => {
 afterEach(() => ServerApi.setBaseUrl());
 
 describe('WebHuaweiAccountKit', () => {
+  it('is no service until start-up installs it', async () => {
+    setHuaweiAccountKit(null);
+    ServerApi.setBaseUrl(on.url);
+    await expect(huaweiAccountKit().signIn(HUAWEI_SIGN_IN_SCOPES)).rejects.toBeInstanceOf(HuaweiAccountUnavailableError);
+  });
+
   it('without the simulated sign-in there is no account service', async () => {
     ServerApi.setBaseUrl(off.url);
     await expect(new WebHuaweiAccountKit().signIn(HUAWEI_SIGN_IN_SCOPES)).rejects.toBeInstanceOf(
