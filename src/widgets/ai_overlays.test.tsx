@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNavigator, Navigator, type NavigatorController } from '../platform/ui/navigator';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
+import { DeepReasoningDisplay, DeepReasoningPanel } from '../services/ai/deep_reasoning_panel';
 import { AiNoResponseInfo, AiService, AiStreamController } from '../services/ai_service';
 import { LogService } from '../services/log_service';
 import { appNavigatorKey } from '../utils/navigation';
 import { AiRetryOverlay } from './ai_retry_overlay';
 import { DeepReasoningCapsuleOverlay, _resetCapsulePositionForTests, capsulePosition, ringProgress } from './deep_reasoning_overlay';
-import { DeepReasoningDisplay, DeepReasoningPanel } from './deep_reasoning_panel';
 import { ExhaustDialog, showExhaustDialogFromService } from './exhaust_dialog';
 
 beforeEach(() => {

@@ -10,9 +10,9 @@ import {
 } from 'react';
 import { AiService } from '../services/ai_service';
 import type { AiStreamController, AiStreamStatus } from '../services/ai/ai_stream_controller';
+import { DeepReasoningDisplay, DeepReasoningPanel } from '../services/ai/deep_reasoning_panel';
 import { Spinner } from '../platform/ui/widgets';
 import { AppTheme } from './app_theme';
-import { DeepReasoningDisplay, DeepReasoningPanel } from './deep_reasoning_panel';
 import { useNotifier } from './use_notifier';
 
 // The app-wide layer of the reasoning capsule and card, above every route.

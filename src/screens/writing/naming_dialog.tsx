@@ -3,10 +3,10 @@ import { AlertDialog, showDialog } from '../../platform/ui/dialogs';
 import type { NavigatorController } from '../../platform/ui/navigator';
 import { Button, Spinner, TextField } from '../../platform/ui/widgets';
 import { AiStreamController } from '../../services/ai/ai_stream_controller';
+import { DeepReasoningPanel } from '../../services/ai/deep_reasoning_panel';
 import { AiService } from '../../services/ai_service';
 import { unicodeTrim } from '../../utils/trim';
 import { AppTheme } from '../../widgets/app_theme';
-import { DeepReasoningPanel } from '../../widgets/deep_reasoning_panel';
 import { WritingIcons } from './writing_bar';
 
 // The naming dialog: a few traits of a new character, up to five AI names

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore, setSecureStore, type SecureStore } from '../../platform/secure_store';
 import { AppException } from '../../utils/errors';
-import { DeepReasoningDisplay, DeepReasoningPanel } from '../../widgets/deep_reasoning_panel';
+import { DeepReasoningDisplay, DeepReasoningPanel } from './deep_reasoning_panel';
 import { AiService } from '../ai_service';
 import { DEEP_REASONING_COACH_SEEN } from '../secure_keys';
 import { AiStreamStopped } from './ai_exceptions';

@@ -1,4 +1,4 @@
-import { DeepReasoningPanel } from '../../widgets/deep_reasoning_panel';
+import { DeepReasoningPanel } from './deep_reasoning_panel';
 import { AiService } from '../ai_service';
 import { AiStreamStopped } from './ai_exceptions';
 import { AiStreamController } from './ai_stream_controller';

@@ -1,7 +1,7 @@
-import { secureStore } from '../platform/secure_store';
-import type { AiStreamController } from '../services/ai/ai_stream_controller';
-import { ValueNotifier } from '../platform/observable';
-import { DEEP_REASONING_COACH_SEEN } from '../services/secure_keys';
+import { ValueNotifier } from '../../platform/observable';
+import { secureStore } from '../../platform/secure_store';
+import { DEEP_REASONING_COACH_SEEN } from '../secure_keys';
+import type { AiStreamController } from './ai_stream_controller';
 
 // App-wide state of the reasoning capsule and card. Overlapping requests are
 // told apart by tickets: only the request that called `show` last can hide
