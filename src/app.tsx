@@ -10,6 +10,7 @@ import { ChaptersScreen } from './screens/chapters_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { WritingScreen } from './screens/writing_screen';
+import { AiService } from './services/ai_service';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
 import { OnboardingService } from './services/onboarding_service';
@@ -22,6 +23,7 @@ import { ToastHost } from './utils/toast';
 import { AiRetryOverlay } from './widgets/ai_retry_overlay';
 import { AppTheme } from './widgets/app_theme';
 import { DeepReasoningCapsuleOverlay } from './widgets/deep_reasoning_overlay';
+import { showExhaustDialogFromService } from './widgets/exhaust_dialog';
 import { PrivacyPage } from './widgets/legal_pages';
 
 // The root of the screen tree: a spinner while the stored session is checked,
@@ -222,6 +224,8 @@ export function YanchuanApp(): ReactNode {
     };
     AuthService.onLogout = onLogout;
     AuthService.onSessionExpired = onSessionExpired;
+    const previousExhaustDialog = AiService.exhaustDialogOpener;
+    AiService.exhaustDialogOpener = showExhaustDialogFromService;
 
     UsageService.start();
     const startTelemetry = () => TelemetryService.start();
@@ -266,6 +270,7 @@ export function YanchuanApp(): ReactNode {
       mounted.current = false;
       if (AuthService.onLogout === onLogout) AuthService.onLogout = null;
       if (AuthService.onSessionExpired === onSessionExpired) AuthService.onSessionExpired = null;
+      if (AiService.exhaustDialogOpener === showExhaustDialogFromService) AiService.exhaustDialogOpener = previousExhaustDialog;
       if (LoginGuard.onAfterLogin === afterLogin) LoginGuard.onAfterLogin = null;
     };
   }, [showSessionExpiredDialog]);

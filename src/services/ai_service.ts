@@ -1,7 +1,6 @@
 import { Http, HttpNetworkError, HttpTimeoutError, type StreamReply } from '../platform/http';
 import { AppException, FormatException } from '../utils/errors';
 import { unicodeTrim } from '../utils/trim';
-import { showExhaustDialogFromService } from '../widgets/exhaust_dialog';
 import { AgcService } from './agc_service';
 import { AuthService } from './auth_service';
 import {
@@ -127,6 +126,9 @@ export function parseSseEvent(line: string): Json | null {
   }
 }
 
+/** Without a root on screen there is nowhere to show the dialog. */
+const noExhaustDialog = async (): Promise<void> => undefined;
+
 function excerptOf(messages: readonly ChatMessage[]): string {
   const last = messages.length > 0 ? messages[messages.length - 1] : undefined;
   const content = typeof last?.content === 'string' ? last.content : '';
@@ -190,8 +192,8 @@ export class AiService {
 
   /** Where every call is reported; the analytics hook unless a test replaces it. */
   static aiCallReporter: AiCallReporter = (feature, ms, ok) => AgcService.aiCall(feature, ms, ok);
-  /** Opens the points-exhausted dialog; not awaited by the requests. */
-  static exhaustDialogOpener: () => Promise<void> = showExhaustDialogFromService;
+  /** Opens the points-exhausted dialog; the root installs it, and the requests never wait for it. */
+  static exhaustDialogOpener: () => Promise<void> = noExhaustDialog;
 
   static readonly _fixedSystemPrefix: string = FIXED_SYSTEM_PREFIX;
 
@@ -603,7 +605,7 @@ export class AiService {
     AiService.streamHeadTimeoutMs = 30_000;
     AiService.streamIdleTimeoutMs = 45_000;
     AiService.aiCallReporter = (feature, ms, ok) => AgcService.aiCall(feature, ms, ok);
-    AiService.exhaustDialogOpener = showExhaustDialogFromService;
+    AiService.exhaustDialogOpener = noExhaustDialog;
   }
 }
 
