@@ -8,6 +8,7 @@ import { AppStateProvider } from './providers/app_state_provider';
 import { ROUTES, registerRoutes } from './routes';
 import { ChaptersScreen } from './screens/chapters_screen';
 import { HomeScreen } from './screens/home_screen';
+import { loginGuardHost } from './screens/login_guard_host';
 import { LoginScreen } from './screens/login_screen';
 import { WritingScreen } from './screens/writing_screen';
 import { AiService } from './services/ai_service';
@@ -237,6 +238,7 @@ export function YanchuanApp(): ReactNode {
       if (s) await s.reloadAfterLogin();
       await TelemetryService.flush();
     };
+    LoginGuard.host = loginGuardHost;
     LoginGuard.onAfterLogin = afterLogin;
 
     const checkLoginState = async () => {
@@ -272,6 +274,7 @@ export function YanchuanApp(): ReactNode {
       if (AuthService.onSessionExpired === onSessionExpired) AuthService.onSessionExpired = null;
       if (AiService.exhaustDialogOpener === showExhaustDialogFromService) AiService.exhaustDialogOpener = previousExhaustDialog;
       if (LoginGuard.onAfterLogin === afterLogin) LoginGuard.onAfterLogin = null;
+      if (LoginGuard.host === loginGuardHost) LoginGuard.host = null;
     };
   }, [showSessionExpiredDialog]);
 

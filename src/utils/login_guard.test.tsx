@@ -5,6 +5,7 @@ import { createNavigator, Navigator, type NavigatorController } from '../platfor
 import { AuthService, LoginResult } from '../services/auth_service';
 import { DatabaseService } from '../services/database_service';
 import { LogService } from '../services/log_service';
+import { loginGuardHost } from '../screens/login_guard_host';
 import { LoginGuard } from './login_guard';
 import { appNavigatorKey } from './navigation';
 
@@ -21,6 +22,7 @@ beforeEach(() => {
   });
   render(<Navigator controller={nav} />);
   appNavigatorKey.current = nav;
+  LoginGuard.host = loginGuardHost;
   logs = [];
   vi.spyOn(LogService, 'log').mockImplementation((tag, message) => {
     logs.push(`${tag} ${message}`);
@@ -31,6 +33,7 @@ afterEach(() => {
   cleanup();
   appNavigatorKey.current = null;
   LoginGuard.onAfterLogin = null;
+  LoginGuard.host = null;
   vi.restoreAllMocks();
 });
 
@@ -59,6 +62,14 @@ describe('LoginGuard', () => {
     await running;
     expect(action).not.toHaveBeenCalled();
     expect(logs).toEqual(['LOGIN_GUARD 未登录 -> 拉起登录页', 'LOGIN_GUARD 登录页返回 -> 取消']);
+  });
+
+  it('no host installed: false and nothing asked', async () => {
+    const isLoggedIn = vi.spyOn(AuthService, 'isLoggedIn').mockResolvedValue(false);
+    LoginGuard.host = null;
+    const action = vi.fn();
+    await LoginGuard.run(null, action);
+    expect([action.mock.calls.length, isLoggedIn.mock.calls.length, nav.stack.length]).toEqual([0, 0, 1]);
   });
 
   it('no navigator: false and nothing shown', async () => {

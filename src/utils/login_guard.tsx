@@ -1,16 +1,28 @@
+import type { ReactNode } from 'react';
 import type { NavigatorController, Route } from '../platform/ui/navigator';
-import { LoginScreen } from '../screens/login_screen';
-import { AuthService } from '../services/auth_service';
-import { DatabaseService } from '../services/database_service';
-import { LogService } from '../services/log_service';
 import { appNavigatorKey } from './navigation';
 
 // Asks for a login before an action that needs the server, without leaving
 // the signed-in app: the login screen is pushed as a page of its navigator.
+// The session, the login page and the log sit above this file; the root
+// installs them as the guard's host.
 
 const TAG = 'LOGIN_GUARD';
 
+/** What the guard needs from the session service, the screens and the log. */
+export interface LoginGuardHost {
+  isLoggedIn(): Promise<boolean>;
+  /** The login page; `onLoginSuccess` runs once the author has signed in on it. */
+  loginPage(onLoginSuccess: () => void): ReactNode;
+  /** Opens the local store of the account that has just signed in. */
+  openAccountStore(): Promise<void>;
+  log(tag: string, message: string): void;
+  logError(tag: string, error: unknown): void;
+}
+
 export class LoginGuard {
+  /** Installed by the root; without it nobody can sign in here, and the guard says no. */
+  static host: LoginGuardHost | null = null;
   /** Installed by the root: reloads the project state after a login through the guard. */
   static onAfterLogin: (() => Promise<void>) | null = null;
 
@@ -20,16 +32,18 @@ export class LoginGuard {
    * `navigator` is used only when the signed-in app's navigator is not shown.
    */
   static async ensureLoggedIn(navigator?: NavigatorController | null): Promise<boolean> {
-    if (await AuthService.isLoggedIn()) return true;
+    const host = LoginGuard.host;
+    if (!host) return false;
+    if (await host.isLoggedIn()) return true;
     const nav = appNavigatorKey.current ?? navigator ?? null;
     if (!nav) return false;
-    LogService.log(TAG, '未登录 -> 拉起登录页');
+    host.log(TAG, '未登录 -> 拉起登录页');
     const result = await nav.pushRoute<boolean>({
       kind: 'page',
-      build: (route) => <LoginScreen onLoginSuccess={() => void LoginGuard._finishLogin(nav, route)} />,
+      build: (route) => host.loginPage(() => void LoginGuard._finishLogin(nav, route)),
     });
     const loggedIn = result === true;
-    LogService.log(TAG, `登录页返回 -> ${loggedIn ? '已登录' : '取消'}`);
+    host.log(TAG, `登录页返回 -> ${loggedIn ? '已登录' : '取消'}`);
     return loggedIn;
   }
 
@@ -40,11 +54,11 @@ export class LoginGuard {
 
   /** The pushed login page's success: select the account's store, close the page, refresh. */
   static async _finishLogin(nav: NavigatorController, loginRoute: Route): Promise<void> {
+    const host = LoginGuard.host;
     try {
-      const phone = await AuthService.getPhone();
-      if (phone) DatabaseService.initWithPhone(phone);
+      await host?.openAccountStore();
     } catch (e) {
-      LogService.logError(TAG, e);
+      host?.logError(TAG, e);
     }
     // Only the login page itself is closed, even when something lies above it.
     if (loginRoute.isActive) nav.removeRoute(loginRoute, true);
@@ -53,7 +67,7 @@ export class LoginGuard {
     try {
       await after();
     } catch (e) {
-      LogService.log(TAG, `登录后刷新数据失败: ${String(e)}`);
+      host?.log(TAG, `登录后刷新数据失败: ${String(e)}`);
     }
   }
 }
