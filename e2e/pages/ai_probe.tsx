@@ -9,6 +9,7 @@ import { AuthService } from '../../src/services/auth_service';
 import { appNavigatorKey } from '../../src/utils/navigation';
 import { installAiOverlays } from '../../src/widgets/ai_retry_overlay';
 import { applyAppTheme } from '../../src/widgets/app_theme';
+import { showExhaustDialogFromService } from '../../src/widgets/exhaust_dialog';
 
 interface Outcome {
   done: boolean;
@@ -114,6 +115,8 @@ appNavigatorKey.current = nav;
 
 applyAppTheme();
 installAiOverlays();
+// As the app's root does.
+AiService.exhaustDialogOpener = showExhaustDialogFromService;
 createRoot(document.getElementById('root') as HTMLElement).render(
   <>
     <Navigator controller={nav} />
