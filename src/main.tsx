@@ -7,6 +7,7 @@ import { setHuaweiAccountKit } from './platform/huawei_account';
 import { setSecureStore } from './platform/secure_store';
 import { BrowserSqlDriver } from './platform/sql/browser_sql_driver';
 import { AgcService } from './services/agc_service';
+import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
 import { WebHuaweiAccountKit } from './services/huawei_web_kit';
 import { LogService } from './services/log_service';
@@ -21,6 +22,7 @@ function installPlatform(): void {
   setHuaweiAccountKit(new WebHuaweiAccountKit());
   LogService.configure({ fileSystem: fileSystem() });
   DatabaseService.configure({ driver: new BrowserSqlDriver() });
+  AuthService.closeStore = () => DatabaseService.close();
 }
 
 // A log that is slow or fails to start does not hold up the app; it may

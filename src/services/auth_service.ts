@@ -55,12 +55,9 @@ export interface HuaweiLoginRequest {
   authorizationCode: string;
 }
 
-// Loaded on first use: the session is read far more widely (telemetry, the
-// AI client) than the store is closed, and need not pull the store in.
-async function closeLocalStore(): Promise<void> {
-  const { DatabaseService } = await import('./database_service');
-  await DatabaseService.close();
-}
+// The store reports to telemetry, which reads the session, so the session
+// does not reach for the store itself: start-up installs the closing.
+const noStoreToClose = async (): Promise<void> => undefined;
 
 function bearerHeaders(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
@@ -79,8 +76,8 @@ export class AuthService {
   static onSessionExpired: (() => void) | null = null;
   /** A non-empty user token was read in this process; never reset. */
   static tokenSeen = false;
-  /** Closes the local store on logout and expiry; replaceable in tests. */
-  static closeStore: () => Promise<void> = closeLocalStore;
+  /** Closes the local store on logout and expiry; installed by start-up, replaceable in tests. */
+  static closeStore: () => Promise<void> = noStoreToClose;
 
   // Several replies can show the same dead session at once; the root should
   // hear of it once, until a new session is stored.
@@ -294,7 +291,7 @@ export class AuthService {
     AuthService.onLogout = null;
     AuthService.onSessionExpired = null;
     AuthService.tokenSeen = false;
-    AuthService.closeStore = closeLocalStore;
+    AuthService.closeStore = noStoreToClose;
     AuthService.expiryReported = false;
     AuthService.knownToken = undefined;
     AuthService.guestPending = null;
