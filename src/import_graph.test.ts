@@ -5,7 +5,7 @@ import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 // Keeps the layers of the app honest: every import of a source file points
-// to its own layer or one below.
+// to its own layer or one below, and no files import each other in a ring.
 // Tests and their support files may reach anywhere.
 
 const SRC = dirname(fileURLToPath(import.meta.url));
@@ -82,6 +82,50 @@ function graph(): Edge[] {
   return edges;
 }
 
+/** Every group of source files that import each other in a ring, each sorted. */
+function cycles(edges: readonly Edge[]): string[][] {
+  const next = new Map<string, string[]>();
+  for (const e of edges) {
+    if (!SOURCE.test(e.to)) continue;
+    const list = next.get(e.from) ?? [];
+    list.push(e.to);
+    next.set(e.from, list);
+  }
+  // Tarjan's strongly connected components.
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, counter);
+    low.set(v, counter);
+    counter++;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of next.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v)!, index.get(w)!));
+      }
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const group: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      group.push(w);
+    } while (w !== v);
+    if (group.length > 1 || (next.get(v) ?? []).includes(v)) found.push(group.map(rel).sort());
+  };
+  for (const v of next.keys()) if (!index.has(v)) visit(v);
+  return found;
+}
+
 describe('the import graph of src', () => {
   const edges = graph();
 
@@ -96,6 +140,20 @@ describe('the import graph of src', () => {
     ].join('\n');
     expect(importsOf(source)).toEqual(['./a', './b', './c', './d', './e.css', './f']);
     expect(edges.some((e) => rel(e.from) === 'app.tsx')).toBe(true);
+  });
+
+  it('finds a ring however long, and a file that imports itself', () => {
+    const at = (name: string) => join(SRC, name);
+    const edge = (from: string, to: string): Edge => ({ from: at(from), to: at(to), specifier: to });
+    const found = cycles([
+      edge('a.ts', 'b.ts'),
+      edge('b.ts', 'c.tsx'),
+      edge('c.tsx', 'a.ts'),
+      edge('c.tsx', 'd.ts'),
+      edge('e.ts', 'e.ts'),
+      edge('f.ts', 'ui.css'),
+    ]);
+    expect(found.sort()).toEqual([['a.ts', 'b.ts', 'c.tsx'], ['e.ts']]);
   });
 
   it('places every source file in a layer', () => {
@@ -114,5 +172,12 @@ describe('the import graph of src', () => {
       })
       .map((e) => `${rel(e.from)} imports '${e.specifier}'`);
     expect(upward).toEqual([]);
+  });
+
+  it('has no import cycle', () => {
+    // The project state's slices still reach back to the state they were
+    // cut from; they join this check once that split is finished.
+    const outsideProjectState = cycles(edges).filter((ring) => !ring.every((f) => f.startsWith('providers/')));
+    expect(outsideProjectState).toEqual([]);
   });
 });

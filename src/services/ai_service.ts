@@ -1,22 +1,21 @@
-import { Http, HttpNetworkError, HttpTimeoutError, type StreamReply } from '../platform/http';
-import { AppException, FormatException } from '../utils/errors';
-import { unicodeTrim } from '../utils/trim';
-import { AgcService } from './agc_service';
-import { AuthService } from './auth_service';
 import {
-  AiEmptyResponseException,
-  AiModerationException,
-  AiStreamStopped,
-  InsufficientBalanceException,
-} from './ai/ai_exceptions';
-import { AiNoResponseInfo, failureText, isNoResponseError, type AiRequestAction } from './ai/ai_no_response';
-import { FIXED_SYSTEM_PREFIX, composeSystemMessage } from './ai/ai_prompt_prefix';
-import type { AiStreamCancel, AiStreamController } from './ai/ai_stream_controller';
-import { ValueNotifier } from '../platform/observable';
-// The operations are function declarations, so the cycle through op_call is safe.
+  AiClient,
+  type AiCallReporter,
+  type AiStreamClient,
+  type CallApiArgs,
+  type CallApiFastArgs,
+  type CallApiFastStreamArgs,
+  type CallApiInnerArgs,
+} from './ai/ai_client';
+import { AiNoResponseGuard, isNoResponseError, type AiRequestAction } from './ai/ai_no_response';
+import { FIXED_SYSTEM_PREFIX } from './ai/ai_prompt_prefix';
+import type { AiStreamController } from './ai/ai_stream_controller';
 import * as ops from './ai/ops/index';
-import { LogService } from './log_service';
-import { ServerApi } from './server_api';
+
+// The AI service as its callers know it: every operation by name, the
+// request client's entry points and settings, and the no-response guard.
+// Each member forwards to the module that owns it; the operations call the
+// request client directly, so nothing here is on their path.
 
 export {
   AiEmptyResponseException,
@@ -26,117 +25,24 @@ export {
 } from './ai/ai_exceptions';
 export { AiNoResponseInfo } from './ai/ai_no_response';
 export { AiStreamController } from './ai/ai_stream_controller';
-
-// The one request path of every AI operation: body, headers, plain or
-// streamed delivery, result codes, the no-response guard and its retry.
-// Headers and tokens never go into the log.
-
-export type ChatRole = 'system' | 'user' | 'assistant';
-
-export interface ChatMessage {
-  role: ChatRole;
-  content: string;
-}
-
-export const AI_MODEL = 'deepseek-v4-flash';
-export const AI_CHAT_PATH = '/api/ai/chat';
-const TAG = 'API';
-
-const TEXT_SESSION_EXPIRED = '登录已过期，请重新登录';
-const TEXT_NETWORK = '网络异常，请稍后重试';
-const TEXT_BUSY = '服务器繁忙，请稍后再试';
-const TEXT_CALL_FAILED = 'AI 调用失败';
-const TEXT_BAD_REPLY = '服务器响应异常';
-const TEXT_BROKEN = '连接中断，请重试';
-export const TEXT_STREAM_SILENT = 'AI 长时间没有响应';
-
-export interface CallApiArgs {
-  maxTokens: number;
-  messages: readonly ChatMessage[];
-  /** The `operation_type` word. */
-  operation: string;
-  temperature: number;
-  /** A screen waits for it and may show it in the capsule; background work passes false. Default true. */
-  interactive?: boolean;
-}
-
-export interface CallApiInnerArgs extends Required<CallApiArgs> {
-  isRetry?: boolean;
-}
-
-export interface CallApiFastArgs extends CallApiInnerArgs {
-  headers: Record<string, string>;
-  guest: boolean;
-}
-
-export interface CallApiFastStreamArgs {
-  headers: Record<string, string>;
-  maxTokens: number;
-  messages: readonly ChatMessage[];
-  operation: string;
-  controller: AiStreamController;
-  temperature: number;
-  guest: boolean;
-  isRetry?: boolean;
-}
-
-/** Reports one AI call: operation type, milliseconds, success. */
-export type AiCallReporter = (feature: string, ms: number, ok: boolean) => void;
-
-/** The HTTP client of one streamed request; closing it cuts the request. */
-export class AiStreamClient implements AiStreamCancel {
-  private readonly ctrl = new AbortController();
-
-  get signal(): AbortSignal {
-    return this.ctrl.signal;
-  }
-
-  get closed(): boolean {
-    return this.ctrl.signal.aborted;
-  }
-
-  close(): void {
-    if (!this.ctrl.signal.aborted) this.ctrl.abort(new AiStreamStopped());
-  }
-}
-
-type Json = Record<string, unknown>;
-
-function asObject(v: unknown): Json | null {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : null;
-}
-
-function textOrNull(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
-function numberOr(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : fallback;
-}
-
-/** The JSON object of one event line, or null for every line that is not an event. */
-export function parseSseEvent(line: string): Json | null {
-  if (!line.startsWith('data:')) return null;
-  const payload = unicodeTrim(line.slice(5));
-  if (payload === '' || payload === '[DONE]') return null;
-  try {
-    return asObject(JSON.parse(payload));
-  } catch {
-    return null;
-  }
-}
-
-/** Without a root on screen there is nowhere to show the dialog. */
-const noExhaustDialog = async (): Promise<void> => undefined;
-
-function excerptOf(messages: readonly ChatMessage[]): string {
-  const last = messages.length > 0 ? messages[messages.length - 1] : undefined;
-  const content = typeof last?.content === 'string' ? last.content : '';
-  return content.length > 100 ? `${content.slice(0, 100)}...` : content;
-}
+export {
+  AI_CHAT_PATH,
+  AI_MODEL,
+  AiStreamClient,
+  TEXT_STREAM_SILENT,
+  parseSseEvent,
+  type AiCallReporter,
+  type CallApiArgs,
+  type CallApiFastArgs,
+  type CallApiFastStreamArgs,
+  type CallApiInnerArgs,
+  type ChatMessage,
+  type ChatRole,
+} from './ai/ai_client';
+export { GuideReply, GuideExtractResult } from './ai/ops/index';
+export type { GuideProgressLabel, BrainstormHistoryEntry } from './ai/ops/index';
 
 export class AiService {
-
   // ---- operations ----
 
   static readonly guideChat = ops.guideChat;
@@ -172,369 +78,89 @@ export class AiService {
   static readonly _buildContextSummary = ops._buildContextSummary;
   static readonly _tailQuote = ops._tailQuote;
 
-  /** Notice of the retry bar; null hides it. */
-  static readonly noResponseNotifier = new ValueNotifier<AiNoResponseInfo | null>(null);
-  /** The last request that entered the guard. */
-  static lastRequest: AiRequestAction | null = null;
-  /** Set by the guided chat to run its own turn again instead of the plain replay. */
-  static retryHook: (() => Promise<unknown>) | null = null;
+  // ---- the request client ----
+
   /** Armed by a wrapper for the next interactive request, which takes it and streams into it. */
-  static pendingStreamController: AiStreamController | null = null;
+  static get pendingStreamController(): AiStreamController | null {
+    return AiClient.pendingStreamController;
+  }
+  static set pendingStreamController(controller: AiStreamController | null) {
+    AiClient.pendingStreamController = controller;
+  }
+
   /** The client of the streamed request that started last and still runs. */
-  static activeStreamClient: AiStreamClient | null = null;
+  static get activeStreamClient(): AiStreamClient | null {
+    return AiClient.activeStreamClient;
+  }
+  static set activeStreamClient(client: AiStreamClient | null) {
+    AiClient.activeStreamClient = client;
+  }
 
   /** Limit of the whole plain exchange. */
-  static plainTimeoutMs = 90_000;
+  static get plainTimeoutMs(): number {
+    return AiClient.plainTimeoutMs;
+  }
+  static set plainTimeoutMs(ms: number) {
+    AiClient.plainTimeoutMs = ms;
+  }
+
   /** Limit for a streamed reply's status and headers. */
-  static streamHeadTimeoutMs = 30_000;
+  static get streamHeadTimeoutMs(): number {
+    return AiClient.streamHeadTimeoutMs;
+  }
+  static set streamHeadTimeoutMs(ms: number) {
+    AiClient.streamHeadTimeoutMs = ms;
+  }
+
   /** Limit between two lines of a streamed reply. */
-  static streamIdleTimeoutMs = 45_000;
+  static get streamIdleTimeoutMs(): number {
+    return AiClient.streamIdleTimeoutMs;
+  }
+  static set streamIdleTimeoutMs(ms: number) {
+    AiClient.streamIdleTimeoutMs = ms;
+  }
 
   /** Where every call is reported; the analytics hook unless a test replaces it. */
-  static aiCallReporter: AiCallReporter = (feature, ms, ok) => AgcService.aiCall(feature, ms, ok);
+  static get aiCallReporter(): AiCallReporter {
+    return AiClient.aiCallReporter;
+  }
+  static set aiCallReporter(reporter: AiCallReporter) {
+    AiClient.aiCallReporter = reporter;
+  }
+
   /** Opens the points-exhausted dialog; the root installs it, and the requests never wait for it. */
-  static exhaustDialogOpener: () => Promise<void> = noExhaustDialog;
+  static get exhaustDialogOpener(): () => Promise<void> {
+    return AiClient.exhaustDialogOpener;
+  }
+  static set exhaustDialogOpener(opener: () => Promise<void>) {
+    AiClient.exhaustDialogOpener = opener;
+  }
 
   static readonly _fixedSystemPrefix: string = FIXED_SYSTEM_PREFIX;
 
   /** The prefix alone, or the prefix, two line breaks and the task text. */
   static _systemMessage(taskText?: string | null): string {
-    return composeSystemMessage(taskText);
+    return AiClient._systemMessage(taskText);
   }
 
-  // ---- entry ----
-
-  static async _callApi(args: CallApiArgs): Promise<string> {
-    const started = Date.now();
-    const inner: CallApiInnerArgs = {
-      interactive: args.interactive ?? true,
-      maxTokens: args.maxTokens,
-      messages: args.messages,
-      operation: args.operation,
-      temperature: args.temperature,
-    };
-    try {
-      const text = await AiService._runWithNoResponseGuard(() => AiService._callApiInner(inner));
-      AiService.report(args.operation, Date.now() - started, true);
-      return text;
-    } catch (e) {
-      AiService.report(args.operation, Date.now() - started, false);
-      throw e;
-    }
+  static _callApi(args: CallApiArgs): Promise<string> {
+    return AiClient._callApi(args);
   }
 
-  private static report(feature: string, ms: number, ok: boolean): void {
-    try {
-      AiService.aiCallReporter(feature, ms, ok);
-    } catch {
-      // Analytics never decides a request's outcome.
-    }
+  static _callApiInner(args: CallApiInnerArgs): Promise<string> {
+    return AiClient._callApiInner(args);
   }
 
-  static async _callApiInner(args: CallApiInnerArgs): Promise<string> {
-    const { interactive, maxTokens, messages, operation, temperature } = args;
-    const isRetry = args.isRetry ?? false;
-    LogService.log(TAG, `发送请求 -> 操作: ${operation}, 消息数: ${messages.length}, 最后消息: ${excerptOf(messages)}`);
-
-    let headers = await AuthService.getAuthHeaders();
-    let guest = false;
-    if (Object.keys(headers).length === 0) {
-      if (AuthService.tokenSeen) {
-        LogService.log(TAG, '本进程登录态已丢失（疑似账号在别处登录）-> 提示重新登录，不降级游客');
-        AuthService.notifySessionExpired();
-        throw new AppException(TEXT_SESSION_EXPIRED);
-      }
-      headers = await AiService.guestHeaders();
-      guest = true;
-    }
-    LogService.log(TAG, `使用模型: ${AI_MODEL}, 操作: ${operation}`);
-
-    // Taking clears the slot in the same step, so one armed controller
-    // serves exactly one request. A replay after a refused guest token went
-    // out plain the first time and stays plain.
-    let controller: AiStreamController | null = null;
-    if (interactive && !isRetry) {
-      controller = AiService.pendingStreamController;
-      AiService.pendingStreamController = null;
-    }
-    if (controller) {
-      controller.start();
-      return AiService._callApiFastStream({ headers, maxTokens, messages, operation, controller, temperature, guest });
-    }
-    return AiService._callApiFast({ headers, guest, isRetry, interactive, maxTokens, messages, operation, temperature });
+  static _callApiFast(args: CallApiFastArgs): Promise<string> {
+    return AiClient._callApiFast(args);
   }
 
-  private static async guestHeaders(): Promise<Record<string, string>> {
-    try {
-      return await AuthService.getGuestAuthHeaders();
-    } catch {
-      throw new AppException(TEXT_NETWORK);
-    }
+  static _callApiFastStream(args: CallApiFastStreamArgs): Promise<string> {
+    return AiClient._callApiFastStream(args);
   }
 
-  /** The request body with its keys in the order the server expects. */
-  static _requestBody(
-    messages: readonly ChatMessage[],
-    maxTokens: number,
-    operation: string,
-    temperature: number,
-    stream: boolean,
-  ): Json {
-    const body: Json = {
-      messages: messages.map((m) => ({ role: m.role, content: m.content })),
-      model: AI_MODEL,
-      temperature,
-      max_tokens: maxTokens,
-      operation_type: operation,
-      tier: 'fast',
-    };
-    if (stream) body.stream = true;
-    body.billing = 'v5';
-    return body;
-  }
-
-  // ---- plain ----
-
-  static async _callApiFast(args: CallApiFastArgs): Promise<string> {
-    const { headers, guest, operation } = args;
-    const isRetry = args.isRetry ?? false;
-    LogService.log(TAG, `付费请求 -> 操作: ${operation}`);
-    const reply = await Http.requestJson({
-      method: 'POST',
-      url: ServerApi.url(AI_CHAT_PATH),
-      headers,
-      body: AiService._requestBody(args.messages, args.maxTokens, operation, args.temperature, false),
-      timeoutMs: AiService.plainTimeoutMs,
-    });
-
-    if (reply.status === 200) {
-      const o = asObject(reply.json) ?? {};
-      const message = textOrNull(o.message);
-      switch (o.code) {
-        case 1001:
-          AiService.openExhaustDialog();
-          throw new InsufficientBalanceException(message);
-        case 1002:
-          LogService.log(TAG, '收到 1002（服务端留存模式？）-> 按繁忙处理');
-          throw new AppException(TEXT_BUSY);
-        case 2003:
-          LogService.log(TAG, '内容审核拒绝（2003）-> 提示用户调整表述');
-          throw new AiModerationException(message ?? '这段内容可能触发了安全审核，请调整相关表述后再试');
-        case 2001:
-          LogService.log(TAG, '模型空响应（2001）-> 可重试');
-          throw new AiEmptyResponseException(message ?? 'AI 未返回内容，请重试');
-        case 0: {
-          const data = asObject(o.data);
-          const content = data?.content;
-          if (typeof content !== 'string') throw new FormatException('AI 响应格式错误（content）');
-          const cost = numberOr(data?.cost, 0);
-          const balance = numberOr(data?.balance, 0);
-          LogService.log(TAG, `付费响应 -> 长度: ${content.length}, 扣费: ${cost}, 余额: ${balance}`);
-          return content;
-        }
-        default:
-          throw new AppException(message ?? TEXT_CALL_FAILED);
-      }
-    }
-
-    if (reply.status === 401 && guest) {
-      LogService.log(TAG, '游客标识失效，清 token 重试');
-      await AuthService.clearGuestSession();
-      if (isRetry) throw new AppException(TEXT_NETWORK);
-      return AiService._callApiInner({
-        interactive: args.interactive,
-        maxTokens: args.maxTokens,
-        messages: args.messages,
-        operation,
-        temperature: args.temperature,
-        isRetry: true,
-      });
-    }
-    if (reply.status === 401) {
-      LogService.log(TAG, `会话失效 -> ${reply.bodyText}`);
-      AuthService.notifySessionExpired();
-      throw new AppException(TEXT_SESSION_EXPIRED);
-    }
-    LogService.log(TAG, `付费请求错误 -> 状态码: ${reply.status}, 错误: ${reply.bodyText}`);
-    throw new AppException(`服务器错误 (${reply.status})`);
-  }
-
-  private static openExhaustDialog(): void {
-    try {
-      void AiService.exhaustDialogOpener().catch(() => undefined);
-    } catch {
-      // The dialog is a courtesy; the exception below is what counts.
-    }
-  }
-
-  // ---- streamed ----
-
-  static async _callApiFastStream(args: CallApiFastStreamArgs): Promise<string> {
-    const { controller } = args;
-    LogService.log(TAG, `深度推理流式请求 -> 操作: ${args.operation}`);
-    const client = new AiStreamClient();
-    AiService.activeStreamClient = client;
-    controller.bindRequest(client);
-    try {
-      return await AiService.streamExchange(args, client);
-    } catch (e) {
-      if (e instanceof AiStreamStopped) throw e;
-      if (e instanceof HttpTimeoutError) {
-        controller.fail(TEXT_STREAM_SILENT);
-        throw e;
-      }
-      if (controller.stopped) throw new AiStreamStopped();
-      throw e;
-    } finally {
-      // Only this request's own client; a later stream keeps its slot.
-      if (AiService.activeStreamClient === client) AiService.activeStreamClient = null;
-      controller.releaseRequest(client);
-      client.close();
-    }
-  }
-
-  private static async streamExchange(args: CallApiFastStreamArgs, client: AiStreamClient): Promise<string> {
-    const { controller } = args;
-    const reply = await Http.postStream({
-      url: ServerApi.url(AI_CHAT_PATH),
-      headers: { ...args.headers, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
-      body: AiService._requestBody(args.messages, args.maxTokens, args.operation, args.temperature, true),
-      headTimeoutMs: AiService.streamHeadTimeoutMs,
-      idleTimeoutMs: AiService.streamIdleTimeoutMs,
-      idleTimeoutMessage: TEXT_STREAM_SILENT,
-      signal: client.signal,
-    });
-
-    if (reply.status === 401) return AiService.streamUnauthorized(args, client, reply);
-
-    const contentType = reply.headers['content-type'] ?? '';
-    if (contentType.includes('text/event-stream')) return AiService.readEvents(controller, reply);
-    return AiService.readStreamEnvelope(controller, reply);
-  }
-
-  // A refused token means the same on both paths: a guest gets one retry
-  // with a new guest session, a signed-in author's session has ended.
-  private static async streamUnauthorized(
-    args: CallApiFastStreamArgs,
-    client: AiStreamClient,
-    reply: StreamReply,
-  ): Promise<string> {
-    const { controller } = args;
-    if (args.guest) {
-      await reply.cancel();
-      LogService.log(TAG, '游客标识失效，清 token 重试');
-      await AuthService.clearGuestSession();
-      if (args.isRetry) {
-        controller.fail(TEXT_NETWORK);
-        throw new AppException(TEXT_NETWORK);
-      }
-      let headers: Record<string, string>;
-      try {
-        headers = await AiService.guestHeaders();
-      } catch (e) {
-        controller.fail(TEXT_NETWORK);
-        throw e;
-      }
-      if (controller.stopped) throw new AiStreamStopped();
-      return AiService.streamExchange({ ...args, headers, isRetry: true }, client);
-    }
-    let body = '';
-    try {
-      body = await reply.bodyText();
-    } catch {
-      body = '';
-    }
-    LogService.log(TAG, `会话失效 -> ${body}`);
-    AuthService.notifySessionExpired();
-    controller.fail(TEXT_SESSION_EXPIRED);
-    throw new AppException(TEXT_SESSION_EXPIRED);
-  }
-
-  private static async readEvents(controller: AiStreamController, reply: StreamReply): Promise<string> {
-    controller.beginThinking();
-    let done: Json | null = null;
-    try {
-      done = await AiService.feedEvents(controller, reply);
-    } catch (e) {
-      // A connection that drops mid-stream ends it like a body without "done".
-      if (!(e instanceof HttpNetworkError && e.kind === 'closed') || controller.stopped) throw e;
-    }
-    if (controller.stopped) throw new AiStreamStopped();
-
-    const answer = controller.contentText;
-    if (done) {
-      const cost = numberOr(done.cost, 0);
-      const balance = numberOr(done.balance, 0);
-      const points = typeof done.points === 'number' ? String(done.points) : 'null';
-      LogService.log(TAG, `深度推理流式完成 -> 扣费: ${cost}, 余额: ${balance}, 积分: ${points}`);
-      controller.finish();
-      return answer;
-    }
-    if (answer.length > 0) {
-      LogService.log(TAG, `深度推理流式连接中断，按已生成内容返回(${answer.length}字)`);
-      controller.finish();
-      return answer;
-    }
-    controller.fail(TEXT_BROKEN);
-    throw new AppException(TEXT_BROKEN);
-  }
-
-  /** Feeds the events to the controller; the "done" event, or null when the body ended without one. */
-  private static async feedEvents(controller: AiStreamController, reply: StreamReply): Promise<Json | null> {
-    for await (const line of reply.lines) {
-      if (controller.stopped) throw new AiStreamStopped();
-      const ev = parseSseEvent(line);
-      if (!ev) continue;
-      switch (ev.type) {
-        case 'reasoning':
-          controller.appendThinking(typeof ev.delta === 'string' ? ev.delta : '');
-          break;
-        case 'content':
-          controller.appendContent(typeof ev.delta === 'string' ? ev.delta : '');
-          break;
-        case 'done':
-          return ev;
-        case 'error': {
-          const message = textOrNull(ev.message) ?? TEXT_CALL_FAILED;
-          controller.fail(message);
-          if (ev.code === 2003) throw new AiModerationException(message);
-          if (ev.code === 2001) throw new AiEmptyResponseException(message);
-          throw new AppException(message);
-        }
-        default:
-          break;
-      }
-    }
-    return null;
-  }
-
-  private static async readStreamEnvelope(controller: AiStreamController, reply: StreamReply): Promise<string> {
-    const text = await reply.bodyText();
-    let o: Json | null = null;
-    try {
-      o = asObject(JSON.parse(text));
-    } catch {
-      o = null;
-    }
-    if (!o) {
-      controller.fail(TEXT_BAD_REPLY);
-      throw new AppException(TEXT_BAD_REPLY);
-    }
-    const message = textOrNull(o.message);
-    if (o.code === 1001) {
-      AiService.openExhaustDialog();
-      const ex = new InsufficientBalanceException(message);
-      controller.fail(ex.message);
-      throw ex;
-    }
-    if (o.code === 1002) {
-      LogService.log(TAG, '流式收到 1002（服务端留存模式？）-> 按繁忙处理');
-      controller.fail(TEXT_BUSY);
-      throw new AppException(TEXT_BUSY);
-    }
-    const failText = message ?? TEXT_CALL_FAILED;
-    controller.fail(failText);
-    throw new AppException(failText);
+  static _requestBody(...args: Parameters<typeof AiClient._requestBody>): ReturnType<typeof AiClient._requestBody> {
+    return AiClient._requestBody(...args);
   }
 
   /**
@@ -542,34 +168,32 @@ export class AiService {
    * (the card's own request), else the one that started last.
    */
   static cancelActiveStream(controller?: AiStreamController | null): void {
-    if (controller) {
-      controller.cancelRequest();
-      return;
-    }
-    AiService.activeStreamClient?.close();
+    AiClient.cancelActiveStream(controller);
   }
 
   // ---- no-response guard ----
 
-  static async _runWithNoResponseGuard(request: AiRequestAction): Promise<string> {
-    AiService.lastRequest = request;
-    try {
-      const reply = await request();
-      AiService.noResponseNotifier.value = null;
-      return reply;
-    } catch (e) {
-      if (e instanceof AiStreamStopped || e instanceof InsufficientBalanceException) throw e;
-      if (!AiService._isNoResponseError(e)) {
-        AiService.noResponseNotifier.value = null;
-        throw e;
-      }
-      const text = failureText(e);
-      AiService.noResponseNotifier.value = text.includes('排队超时')
-        ? AiNoResponseInfo.queueTimeout(request)
-        : AiNoResponseInfo.noAnswer(request);
-      LogService.log(TAG, `无响应(${text}) -> 弹手动重试条`);
-      throw e;
-    }
+  /** Notice of the retry bar; null hides it. */
+  static readonly noResponseNotifier = AiNoResponseGuard.notifier;
+
+  /** The last request that entered the guard. */
+  static get lastRequest(): AiRequestAction | null {
+    return AiNoResponseGuard.lastRequest;
+  }
+  static set lastRequest(request: AiRequestAction | null) {
+    AiNoResponseGuard.lastRequest = request;
+  }
+
+  /** Set by the guided chat to run its own turn again instead of the plain replay. */
+  static get retryHook(): (() => Promise<unknown>) | null {
+    return AiNoResponseGuard.retryHook;
+  }
+  static set retryHook(hook: (() => Promise<unknown>) | null) {
+    AiNoResponseGuard.retryHook = hook;
+  }
+
+  static _runWithNoResponseGuard(request: AiRequestAction): Promise<string> {
+    return AiNoResponseGuard.run(request);
   }
 
   static _isNoResponseError(e: unknown): boolean {
@@ -577,37 +201,13 @@ export class AiService {
   }
 
   /** The retry bar's "重试": the guided chat's own hook, else the request that failed. */
-  static async manualRetry(): Promise<void> {
-    const hook = AiService.retryHook;
-    const request = AiService.noResponseNotifier.value?.request ?? AiService.lastRequest;
-    if (!hook && !request) return;
-    AiService.noResponseNotifier.value = null;
-    LogService.log(TAG, '用户点击重试 -> 重放最近一次 AI 调用');
-    try {
-      if (hook) await hook();
-      else if (request) await request();
-    } catch (e) {
-      if (e instanceof AiStreamStopped || e instanceof InsufficientBalanceException) return;
-      if (AiService._isNoResponseError(e)) {
-        AiService.noResponseNotifier.value = AiNoResponseInfo.retryFailed(hook ? null : request);
-      }
-    }
+  static manualRetry(): Promise<void> {
+    return AiNoResponseGuard.manualRetry();
   }
 
   /** Back to the state of a fresh process (tests). */
   static _resetForTests(): void {
-    AiService.noResponseNotifier.value = null;
-    AiService.lastRequest = null;
-    AiService.retryHook = null;
-    AiService.pendingStreamController = null;
-    AiService.activeStreamClient = null;
-    AiService.plainTimeoutMs = 90_000;
-    AiService.streamHeadTimeoutMs = 30_000;
-    AiService.streamIdleTimeoutMs = 45_000;
-    AiService.aiCallReporter = (feature, ms, ok) => AgcService.aiCall(feature, ms, ok);
-    AiService.exhaustDialogOpener = noExhaustDialog;
+    AiNoResponseGuard._resetForTests();
+    AiClient._resetForTests();
   }
 }
-
-export { GuideReply, GuideExtractResult } from './ai/ops/index';
-export type { GuideProgressLabel, BrainstormHistoryEntry } from './ai/ops/index';

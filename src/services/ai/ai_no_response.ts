@@ -1,8 +1,15 @@
 import { HttpTimeoutError } from '../../platform/http';
-import { AiEmptyResponseException, AiModerationException } from './ai_exceptions';
+import { ValueNotifier } from '../../platform/observable';
+import { LogService } from '../log_service';
+import {
+  AiEmptyResponseException,
+  AiModerationException,
+  AiStreamStopped,
+  InsufficientBalanceException,
+} from './ai_exceptions';
 
-// What the retry bar shows after a request that got no answer, and which
-// failures count as "no answer".
+// The no-response guard around every AI request: which failures count as
+// "no answer", the notice the retry bar shows then, and its "重试".
 
 export type AiRequestAction = () => Promise<string>;
 
@@ -56,4 +63,60 @@ export function isNoResponseError(e: unknown): boolean {
   if (e instanceof AiModerationException) return false;
   const text = failureText(e);
   return NO_RESPONSE_PHRASES.some((p) => text.includes(p));
+}
+
+const TAG = 'API';
+
+export class AiNoResponseGuard {
+  /** Notice of the retry bar; null hides it. */
+  static readonly notifier = new ValueNotifier<AiNoResponseInfo | null>(null);
+  /** The last request that entered the guard. */
+  static lastRequest: AiRequestAction | null = null;
+  /** Set by the guided chat to run its own turn again instead of the plain replay. */
+  static retryHook: (() => Promise<unknown>) | null = null;
+
+  /** Runs `request`; a failure without an answer shows the retry bar and still reaches the caller. */
+  static async run(request: AiRequestAction): Promise<string> {
+    const notifier = AiNoResponseGuard.notifier;
+    AiNoResponseGuard.lastRequest = request;
+    try {
+      const reply = await request();
+      notifier.value = null;
+      return reply;
+    } catch (e) {
+      if (e instanceof AiStreamStopped || e instanceof InsufficientBalanceException) throw e;
+      if (!isNoResponseError(e)) {
+        notifier.value = null;
+        throw e;
+      }
+      const text = failureText(e);
+      notifier.value = text.includes('排队超时') ? AiNoResponseInfo.queueTimeout(request) : AiNoResponseInfo.noAnswer(request);
+      LogService.log(TAG, `无响应(${text}) -> 弹手动重试条`);
+      throw e;
+    }
+  }
+
+  /** The retry bar's "重试": the guided chat's own hook, else the request that failed. */
+  static async manualRetry(): Promise<void> {
+    const notifier = AiNoResponseGuard.notifier;
+    const hook = AiNoResponseGuard.retryHook;
+    const request = notifier.value?.request ?? AiNoResponseGuard.lastRequest;
+    if (!hook && !request) return;
+    notifier.value = null;
+    LogService.log(TAG, '用户点击重试 -> 重放最近一次 AI 调用');
+    try {
+      if (hook) await hook();
+      else if (request) await request();
+    } catch (e) {
+      if (e instanceof AiStreamStopped || e instanceof InsufficientBalanceException) return;
+      if (isNoResponseError(e)) notifier.value = AiNoResponseInfo.retryFailed(hook ? null : request);
+    }
+  }
+
+  /** Back to the state of a fresh process (tests). */
+  static _resetForTests(): void {
+    AiNoResponseGuard.notifier.value = null;
+    AiNoResponseGuard.lastRequest = null;
+    AiNoResponseGuard.retryHook = null;
+  }
 }

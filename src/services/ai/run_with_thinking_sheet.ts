@@ -1,7 +1,7 @@
-import { DeepReasoningPanel } from './deep_reasoning_panel';
-import { AiService } from '../ai_service';
+import { AiClient } from './ai_client';
 import { AiStreamStopped } from './ai_exceptions';
 import { AiStreamController } from './ai_stream_controller';
+import { DeepReasoningPanel } from './deep_reasoning_panel';
 
 // Runs one piece of AI work with its progress in the reasoning capsule: the
 // first interactive request inside `work` streams into the armed controller.
@@ -12,7 +12,7 @@ const DISPOSE_AFTER_MS = 500;
 export async function runWithThinkingSheet<T>(work: () => Promise<T>, title: string): Promise<T | null> {
   const controller = new AiStreamController();
   controller.start();
-  AiService.pendingStreamController = controller;
+  AiClient.pendingStreamController = controller;
   let ticket: number | null = null;
   try {
     ticket = await DeepReasoningPanel.show(controller, title);
@@ -22,7 +22,7 @@ export async function runWithThinkingSheet<T>(work: () => Promise<T>, title: str
     throw e;
   } finally {
     // Only our own controller: a later wrapper may have armed the slot since.
-    if (AiService.pendingStreamController === controller) AiService.pendingStreamController = null;
+    if (AiClient.pendingStreamController === controller) AiClient.pendingStreamController = null;
     controller.settle();
     if (ticket !== null) DeepReasoningPanel.finish(ticket);
     // The card can still show the final state while the capsule goes away.

@@ -1,4 +1,4 @@
-import type { ChatMessage, ChatRole } from '../../ai_service';
+import type { ChatMessage, ChatRole } from '../ai_client';
 import { unicodeTrim } from '../../../utils/trim';
 import { LogService } from '../../log_service';
 import { callOperation, systemMessage, userMessage } from './op_call';

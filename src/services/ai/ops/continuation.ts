@@ -1,6 +1,6 @@
 import type { Chapter } from '../../../models/chapter';
 import type { StateSnapshot } from '../../../models/state_snapshot';
-import { AiService } from '../../ai_service';
+import { FIXED_SYSTEM_PREFIX } from '../ai_prompt_prefix';
 import { callOperation, systemMessage, userMessage } from './op_call';
 
 // The editor's two writing aids: a short continuation of the author's text
@@ -71,7 +71,7 @@ export function autoContinue(
     '\n' +
     `【正文结尾】\n${textTail}`;
   return callOperation('autoContinue', [
-    systemMessage(AiService._fixedSystemPrefix),
+    systemMessage(FIXED_SYSTEM_PREFIX),
     systemMessage(CONTINUE_ROLE),
     ...(authorStyle ? [systemMessage(authorStyle)] : []),
     systemMessage(`以下是与当前书籍相关的上下文信息：\n\n${context}`),

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { GuideDim, GuideMessage } from '../../../models/guide';
 import { AppException } from '../../../utils/errors';
 import { AiService, AiStreamController } from '../../ai_service';
+import { AiClient } from '../ai_client';
 import {
   _buildGuideExtractPrompt,
   _buildGuideProgressBlock,
@@ -182,7 +183,7 @@ describe('prompts', () => {
   });
 
   it('the labeller never fails', async () => {
-    vi.spyOn(AiService, '_callApi').mockRejectedValue(new AppException('网络异常，请稍后重试'));
+    vi.spyOn(AiClient, '_callApi').mockRejectedValue(new AppException('网络异常，请稍后重试'));
     await expect(classifyGuideProgress(['a'], [dim('a')], [])).resolves.toBeNull();
     expect(harness.logs).toContain('GUIDE_PROG|调用异常(静默): Exception: 网络异常，请稍后重试');
   });

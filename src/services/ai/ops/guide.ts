@@ -1,7 +1,7 @@
 import { GuideCardDraft, type GuideDim, type GuideMessage } from '../../../models/guide';
 import { AppException, FormatException } from '../../../utils/errors';
 import { unicodeTrim, unicodeTrimLeft } from '../../../utils/trim';
-import type { ChatMessage } from '../../ai_service';
+import type { ChatMessage } from '../ai_client';
 import { LogService } from '../../log_service';
 import { callOperation, isChatTurnRole, logHead, systemMessage, userMessage } from './op_call';
 

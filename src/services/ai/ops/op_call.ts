@@ -1,4 +1,4 @@
-import { AiService, type ChatMessage, type ChatRole } from '../../ai_service';
+import { AiClient, type ChatMessage, type ChatRole } from '../ai_client';
 import { AI_OPERATIONS, type AiOperationName } from '../ai_operations';
 
 // Every operation goes through the one request path with the values of its
@@ -6,7 +6,7 @@ import { AI_OPERATIONS, type AiOperationName } from '../ai_operations';
 
 export function callOperation(name: AiOperationName, messages: ChatMessage[]): Promise<string> {
   const op = AI_OPERATIONS[name];
-  return AiService._callApi({
+  return AiClient._callApi({
     maxTokens: op.maxTokens,
     messages,
     operation: op.operationType,
@@ -25,7 +25,7 @@ export function userMessage(content: string): ChatMessage {
 
 /** The card family's two messages: the prefix (with the task text when given), then the user message. */
 export function cardMessages(taskText: string | null, user: string): ChatMessage[] {
-  return [systemMessage(AiService._systemMessage(taskText)), userMessage(user)];
+  return [systemMessage(AiClient._systemMessage(taskText)), userMessage(user)];
 }
 
 export function isChatTurnRole(role: string): role is Extract<ChatRole, 'user' | 'assistant'> {

@@ -7,6 +7,7 @@ import type { LocalServer } from '../../../../server/app';
 import { Http } from '../../../platform/http';
 import { MemorySecureStore, setSecureStore } from '../../../platform/secure_store';
 import { AiService, type CallApiArgs, type ChatMessage } from '../../ai_service';
+import { AiClient } from '../ai_client';
 import { AuthService } from '../../auth_service';
 import { LogService } from '../../log_service';
 import { ServerApi } from '../../server_api';
@@ -48,7 +49,7 @@ export function useOpsServer(): OpsHarness {
 /** Stubs the request client: records each call and answers with `answer`. */
 export function captureCalls(answer = ''): CallApiArgs[] {
   const calls: CallApiArgs[] = [];
-  vi.spyOn(AiService, '_callApi').mockImplementation(async (args) => {
+  vi.spyOn(AiClient, '_callApi').mockImplementation(async (args) => {
     calls.push(args);
     return answer;
   });
