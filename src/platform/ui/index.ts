@@ -21,26 +21,12 @@ export type {
   RouteKind,
   RouteSpec,
 } from './navigator';
-export {
-  AlertDialog,
-  Dialog,
-  placePopupMenu,
-  showBottomSheet,
-  showConfirmDialog,
-  showDialog,
-  showPopupMenu,
-} from './dialogs';
-export type {
-  AlertDialogProps,
-  AnchorRect,
-  BottomSheetOptions,
-  ConfirmDialogOptions,
-  DialogOptions,
-  DialogProps,
-  PopupMenuItem,
-  PopupMenuOptions,
-  SheetControls,
-} from './dialogs';
+export { AlertDialog, Dialog, showConfirmDialog, showDialog } from './dialogs';
+export type { AlertDialogProps, ConfirmDialogOptions, DialogOptions, DialogProps } from './dialogs';
+export { showBottomSheet } from './bottom_sheet';
+export type { BottomSheetOptions, SheetControls } from './bottom_sheet';
+export { placePopupMenu, showPopupMenu } from './popup_menu';
+export type { AnchorRect, PopupMenuItem, PopupMenuOptions } from './popup_menu';
 export { AppOverlay, OverlayHost } from './overlay';
 export type { OverlayEntry } from './overlay';
 export { AppBar, BackArrowIcon, Button, CloseIcon, IconButton, Page, Spinner, TextField } from './widgets';
