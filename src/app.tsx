@@ -175,17 +175,11 @@ interface RootState {
   loggedIn: boolean;
 }
 
-export function YanchuanApp(): ReactNode {
-  const [state, setState] = useState<RootState>({ checking: true, loggedIn: false });
-  // Each request shows the expired dialog once after the next commit, when
-  // the navigator that should hold it is on screen.
+/** Shows the dialog "登录已过期" on the navigator on screen; each call shows it once. */
+function useSessionExpiredDialog(mounted: { readonly current: boolean }): () => void {
+  // Each request shows the dialog once after the next commit, when the
+  // navigator that should hold it is on screen.
   const [expiredDialogs, setExpiredDialogs] = useState(0);
-  const mounted = useRef(false);
-  const appState = useRef<AppState | null>(null);
-
-  const showSessionExpiredDialog = useCallback(() => {
-    if (mounted.current) setExpiredDialogs((n) => n + 1);
-  }, []);
 
   useEffect(() => {
     if (expiredDialogs === 0 || !mounted.current) return;
@@ -206,61 +200,117 @@ export function YanchuanApp(): ReactNode {
       ),
       { barrierDismissible: false, name: 'session_expired' },
     );
-  }, [expiredDialogs]);
+  }, [expiredDialogs, mounted]);
+
+  return useCallback(() => {
+    if (mounted.current) setExpiredDialogs((n) => n + 1);
+  }, [mounted]);
+}
+
+interface SessionCallbacks {
+  onLogout: () => void;
+  onSessionExpired: () => void;
+}
+
+/** The session's callbacks and the AI service's dialog; gives the function that takes them back. */
+function installSessionCallbacks({ onLogout, onSessionExpired }: SessionCallbacks): () => void {
+  AuthService.onLogout = onLogout;
+  AuthService.onSessionExpired = onSessionExpired;
+  const previousExhaustDialog = AiService.exhaustDialogOpener;
+  AiService.exhaustDialogOpener = showExhaustDialogFromService;
+  return () => {
+    if (AuthService.onLogout === onLogout) AuthService.onLogout = null;
+    if (AuthService.onSessionExpired === onSessionExpired) AuthService.onSessionExpired = null;
+    if (AiService.exhaustDialogOpener === showExhaustDialogFromService) AiService.exhaustDialogOpener = previousExhaustDialog;
+  };
+}
+
+/** The heartbeat, telemetry, the version gate and the first-open record. */
+function startServices(): void {
+  UsageService.start();
+  const startTelemetry = () => TelemetryService.start();
+  void TelemetryService.initAppVersion().then(startTelemetry, startTelemetry);
+  versionGate.start();
+  void OnboardingService.markFirstOpenAndReturnDay();
+}
+
+/** The login guard's host and its after-login callback; gives the function that takes them back. */
+function installLoginGuard(afterLogin: () => Promise<void>): () => void {
+  LoginGuard.host = loginGuardHost;
+  LoginGuard.onAfterLogin = afterLogin;
+  return () => {
+    if (LoginGuard.onAfterLogin === afterLogin) LoginGuard.onAfterLogin = null;
+    if (LoginGuard.host === loginGuardHost) LoginGuard.host = null;
+  };
+}
+
+interface SessionCheck {
+  loggedIn: boolean;
+  /** The server answered "expired": the session was cleared and the dialog is due. */
+  expired: boolean;
+}
+
+/**
+ * The stored session: a token (given up after a time limit), then the
+ * server's answer, where only "expired" ends it. Null once the root is gone.
+ */
+async function checkStoredSession(isMounted: () => boolean): Promise<SessionCheck | null> {
+  let loggedIn = await withTimeout(AuthService.isLoggedIn(), TOKEN_READ_LIMIT_MS, false);
+  let expired = false;
+  if (loggedIn && (await AuthService.checkSession()) === 'expired') {
+    await AuthService.clearSession();
+    loggedIn = false;
+    expired = true;
+  }
+  if (!isMounted()) return null;
+  if (loggedIn) {
+    // The store learns the account before the signed-in app, whose book
+    // list opens it on its first frame, is shown.
+    const phone = await AuthService.getPhone();
+    if (phone !== null) DatabaseService.initWithPhone(phone);
+    if (!isMounted()) return null;
+  }
+  return { loggedIn, expired };
+}
+
+export function YanchuanApp(): ReactNode {
+  const [state, setState] = useState<RootState>({ checking: true, loggedIn: false });
+  const mounted = useRef(false);
+  const appState = useRef<AppState | null>(null);
+  const showSessionExpiredDialog = useSessionExpiredDialog(mounted);
 
   useEffect(() => {
     mounted.current = true;
+    const isMounted = () => mounted.current;
 
-    const onLogout = () => {
-      if (mounted.current) setState((s) => ({ ...s, loggedIn: false }));
-    };
-    const onSessionExpired = () => {
-      void AuthService.clearSession()
-        .catch((e: unknown) => console.error(e))
-        .then(() => {
-          if (!mounted.current) return;
-          setState((s) => ({ ...s, loggedIn: false }));
-          showSessionExpiredDialog();
-        });
-    };
-    AuthService.onLogout = onLogout;
-    AuthService.onSessionExpired = onSessionExpired;
-    const previousExhaustDialog = AiService.exhaustDialogOpener;
-    AiService.exhaustDialogOpener = showExhaustDialogFromService;
-
-    UsageService.start();
-    const startTelemetry = () => TelemetryService.start();
-    void TelemetryService.initAppVersion().then(startTelemetry, startTelemetry);
-    versionGate.start();
-    void OnboardingService.markFirstOpenAndReturnDay();
-    const afterLogin = async () => {
+    const uninstallSession = installSessionCallbacks({
+      onLogout: () => {
+        if (mounted.current) setState((s) => ({ ...s, loggedIn: false }));
+      },
+      onSessionExpired: () => {
+        void AuthService.clearSession()
+          .catch((e: unknown) => console.error(e))
+          .then(() => {
+            if (!mounted.current) return;
+            setState((s) => ({ ...s, loggedIn: false }));
+            showSessionExpiredDialog();
+          });
+      },
+    });
+    startServices();
+    const uninstallLoginGuard = installLoginGuard(async () => {
       const s = appState.current;
       if (s) await s.reloadAfterLogin();
       await TelemetryService.flush();
-    };
-    LoginGuard.host = loginGuardHost;
-    LoginGuard.onAfterLogin = afterLogin;
+    });
 
     const checkLoginState = async () => {
       try {
-        let loggedIn = await withTimeout(AuthService.isLoggedIn(), TOKEN_READ_LIMIT_MS, false);
-        let expired = false;
-        if (loggedIn && (await AuthService.checkSession()) === 'expired') {
-          await AuthService.clearSession();
-          loggedIn = false;
-          expired = true;
-        }
-        if (!mounted.current) return;
-        if (loggedIn) {
-          // The store learns the account before the signed-in app, whose
-          // book list opens it on its first frame, is shown.
-          const phone = await AuthService.getPhone();
-          if (phone !== null) DatabaseService.initWithPhone(phone);
-          if (!mounted.current) return;
-        }
-        setState({ checking: false, loggedIn });
-        if (expired) showSessionExpiredDialog();
-        if (loggedIn) void TelemetryService.flush();
+        const checked = await checkStoredSession(isMounted);
+        if (checked === null) return;
+        setState({ checking: false, loggedIn: checked.loggedIn });
+        if (checked.expired) showSessionExpiredDialog();
+        if (checked.loggedIn) void TelemetryService.flush();
       } catch (e) {
         console.warn('session check failed', e);
         if (mounted.current) setState({ checking: false, loggedIn: false });
@@ -270,11 +320,8 @@ export function YanchuanApp(): ReactNode {
 
     return () => {
       mounted.current = false;
-      if (AuthService.onLogout === onLogout) AuthService.onLogout = null;
-      if (AuthService.onSessionExpired === onSessionExpired) AuthService.onSessionExpired = null;
-      if (AiService.exhaustDialogOpener === showExhaustDialogFromService) AiService.exhaustDialogOpener = previousExhaustDialog;
-      if (LoginGuard.onAfterLogin === afterLogin) LoginGuard.onAfterLogin = null;
-      if (LoginGuard.host === loginGuardHost) LoginGuard.host = null;
+      uninstallSession();
+      uninstallLoginGuard();
     };
   }, [showSessionExpiredDialog]);
 
