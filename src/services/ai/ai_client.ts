@@ -124,7 +124,6 @@ function excerptOf(messages: readonly ChatMessage[]): string {
 }
 
 export class AiClient {
-
   /** Armed by a wrapper for the next interactive request, which takes it and streams into it. */
   static pendingStreamController: AiStreamController | null = null;
   /** The client of the streamed request that started last and still runs. */
