@@ -14,7 +14,7 @@ describe('the pipelines after a saved chapter', () => {
   let h: AppHarness;
   beforeAll(async () => {
     h = await startHarness({ path: '/e2e/pages/pipeline_probe.html' });
-    await h.page.waitForSelector('body[data-probe-ready="1"]');
+    await h.page.waitForSelector('body[data-probe-ready="1"]', { state: 'attached' });
   });
   afterAll(async () => {
     await h?.close();
