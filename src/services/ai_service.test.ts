@@ -358,7 +358,8 @@ describe('streamed request', () => {
   });
 
   it("the stop button of one card leaves a second stream running", async () => {
-    await script({ replies: [{ kind: 'ok', lineDelayMs: 20 }, { kind: 'ok', lineDelayMs: 20 }] });
+    // The first reply is long enough that it is still streaming when its card stops it.
+    await script({ replies: [{ kind: 'ok', content: '长'.repeat(120), lineDelayMs: 20 }, { kind: 'ok', lineDelayMs: 20 }] });
     const first = armed();
     const p1 = call();
     await new Promise<void>((r) => setTimeout(r, 30));
