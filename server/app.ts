@@ -51,6 +51,7 @@ const MIME: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
@@ -81,7 +82,9 @@ function serveStatic(staticDir: string, pathname: string, res: import('node:http
   const type = MIME[extname(file)] ?? 'application/octet-stream';
   res.writeHead(200, {
     'Content-Type': type,
-    'Cache-Control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+    // Only the files under assets/ carry a content hash in their names; the
+    // pages, the manifest and the service worker must be asked for each time.
+    'Cache-Control': file.startsWith(join(root, 'assets') + sep) ? 'public, max-age=3600' : 'no-cache',
   });
   createReadStream(file).pipe(res);
   return true;

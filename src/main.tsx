@@ -4,6 +4,7 @@ import { installErrorHooks, onUncaughtError } from './error_hooks';
 import { BrowserSecureStore } from './platform/browser_secure_store';
 import { OpfsFileSystem, fileSystem, setFileSystem } from './platform/files';
 import { setHuaweiAccountKit } from './platform/huawei_account';
+import { registerShellWorker } from './platform/offline/shell_registration';
 import { setSecureStore } from './platform/secure_store';
 import { BrowserSqlDriver } from './platform/sql/browser_sql_driver';
 import { AgcService } from './services/agc_service';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
   const root = document.getElementById('root') as HTMLElement;
   createRoot(root, { onUncaughtError }).render(<AppRoot />);
   void AgcService.bootstrap();
+  registerShellWorker();
 }
 
 void main();
