@@ -17,6 +17,7 @@ export interface HarnessOptions {
 
 export interface AppHarness {
   baseUrl: string;
+  /** The running local server; a restart replaces it. */
   server: LocalServer;
   page: Page;
   context: BrowserContext;
@@ -25,8 +26,15 @@ export interface AppHarness {
   /** Lines the server printed (SMS codes and the like). */
   serverLines: string[];
   newPage(): Promise<Page>;
+  /** Stops the local server, as when it goes down or the network is gone. */
+  stopServer(): Promise<void>;
+  /** Starts it again on the same port with the same data folder; settings on top of the first ones. */
+  startServer(settings?: Partial<ServerConfig>): Promise<void>;
   close(): Promise<void>;
 }
+
+/** The built app the local server serves. */
+export const DIST_DIR = resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist');
 
 export const E2E_SMS_CODE = '246810';
 
@@ -53,21 +61,25 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<AppHarnes
   const dataDir = mkdtempSync(join(tmpdir(), 'yc-e2e-data-'));
   const profileDir = mkdtempSync(join(tmpdir(), 'yc-e2e-profile-'));
   const serverLines: string[] = [];
-  const server = await startLocalServer({
+  const config: ServerConfig = {
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    staticDir: resolve(fileURLToPath(new URL('..', import.meta.url)), 'dist'),
+    staticDir: DIST_DIR,
     smsFixedCode: E2E_SMS_CODE,
     testControls: true,
     print: (line) => serverLines.push(line),
     ...opts.server,
-  });
+  };
+  const server = await startLocalServer(config);
+  let running = true;
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
+    // The app's offline shell is a service worker; the tests run with it.
+    serviceWorkers: 'allow',
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -83,7 +95,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<AppHarnes
   if (existing) watch(existing, consoleErrors);
   const page = existing ?? (await context.newPage());
   await page.goto(server.url + (opts.path ?? '/'));
-  return {
+  const h: AppHarness = {
     baseUrl: server.url,
     server,
     page,
@@ -91,13 +103,24 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<AppHarnes
     consoleErrors,
     serverLines,
     newPage: () => context.newPage(),
+    stopServer: async () => {
+      if (!running) return;
+      running = false;
+      await h.server.close();
+    },
+    startServer: async (settings = {}) => {
+      if (running) throw new Error('本地服务已在运行');
+      h.server = await startLocalServer({ ...config, ...settings, port: Number(new URL(h.baseUrl).port) });
+      running = true;
+    },
     close: async () => {
       await context.close().catch(() => undefined);
-      await server.close().catch(() => undefined);
+      if (running) await h.server.close().catch(() => undefined);
       rmSync(profileDir, { recursive: true, force: true });
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return h;
 }
 
 /** Posts to one of the local server's test controls; fails on a non-zero code. */
