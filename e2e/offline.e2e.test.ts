@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, startHarness, type AppHarness } from './harness';
 import { cachedPaths, isRefusedRequest, shellFilePaths, shellWorkerActivated } from './offline_shell';
 import { SIGNED_IN, smsLogin } from './sign_in';
+import { AppTheme } from '../src/widgets/app_theme';
 
 const PHONE = '13800000211';
 const BOOK = '山外灯火';
@@ -59,6 +60,21 @@ describe('offline shell', () => {
     await page.reload();
     await page.locator(bookCard).waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Installable as it stands, manifest and icons coming from the device.
+    const cdp = await h.context.newCDPSession(page);
+    await expect(cdp.send('Page.getInstallabilityErrors')).resolves.toEqual({ installabilityErrors: [] });
+    const manifest = await page.evaluate(() => fetch('/manifest.webmanifest').then((r) => r.json() as Promise<unknown>));
+    expect(manifest).toMatchObject({
+      name: '砚川写作',
+      short_name: '砚川写作',
+      lang: 'zh-CN',
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+      scope: '/',
+      theme_color: AppTheme.colors.paper,
+      background_color: AppTheme.colors.paper,
+    });
     await openBook(page);
     await saveChapter(page, CHAPTER_2, '第2章 灯下');
 
