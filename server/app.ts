@@ -14,6 +14,9 @@ import { aiChatModule } from './routes/ai_chat';
 import { pointsModule } from './routes/points';
 import { announcementsModule } from './routes/announcements';
 import { backupModule } from './routes/backup';
+import { messagesModule } from './routes/messages';
+import { feedbackModule } from './routes/feedback';
+import { appVersionModule } from './routes/app_version';
 import { aiRespondersModule } from './responders/index';
 
 export interface ServerContext {
@@ -36,6 +39,9 @@ export const serverModules: ServerModule[] = [
   announcementsModule,
   aiRespondersModule,
   backupModule,
+  messagesModule,
+  feedbackModule,
+  appVersionModule,
 ];
 
 export interface LocalServer {

@@ -116,6 +116,12 @@ function credit(db: ServerDb, accountId: number, amount: number, now: number): n
   return points;
 }
 
+/** Credits an account's points, as rewards do; gives the new balance. */
+export function grantPoints(db: ServerDb, accountId: number, amount: number, now = serverNow()): number {
+  ensurePointsTables(db);
+  return credit(db, accountId, amount, now);
+}
+
 function openWindow(db: ServerDb, accountId: number, today: number, now: number): number {
   db.prepare('UPDATE points_accounts SET gift_start_day = ?, last_claim_day = ? WHERE account_id = ?').run(
     today,
