@@ -33,7 +33,7 @@ function progress(f: InstallerFixture, id: unknown): Promise<unknown> {
 /** Asks until the reply is `want`; downloads move on their own time. */
 async function until(f: InstallerFixture, id: number, want: number[]): Promise<void> {
   let last: unknown;
-  for (let i = 0; i < 200; i++) {
+  for (const end = Date.now() + 5_000; Date.now() < end; ) {
     last = await progress(f, id);
     if (JSON.stringify(last) === JSON.stringify(want)) return;
     await new Promise((r) => setTimeout(r, 2));

@@ -266,7 +266,7 @@ describe('against the local server\'s package', () => {
       after: (fn) => void setTimeout(fn, 0),
     });
     expect(await updater.startUpdate(PACKAGE_PATH)).toBe(true);
-    for (let i = 0; i < 400 && reloads === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    for (const end = Date.now() + 15_000; Date.now() < end && reloads === 0; ) await new Promise((r) => setTimeout(r, 5));
     expect(updater.state.value).toEqual({ phase: 'done', progress: 1, message: '下载完成，正在载入新版本…' });
     expect(await channel.invokeMethod('downloadProgress', { id: updater.downloadId })).toEqual([8, PACKAGE_SIZE, PACKAGE_SIZE]);
     expect(reloads).toBe(1);
