@@ -17,6 +17,9 @@ import { backupModule } from './routes/backup';
 import { messagesModule } from './routes/messages';
 import { feedbackModule } from './routes/feedback';
 import { appVersionModule } from './routes/app_version';
+import { payOrdersModule } from './routes/pay_orders';
+import { payCashierModule } from './routes/pay_cashier';
+import { paySurveyModule } from './routes/pay_survey';
 import { aiRespondersModule } from './responders/index';
 
 export interface ServerContext {
@@ -42,6 +45,9 @@ export const serverModules: ServerModule[] = [
   messagesModule,
   feedbackModule,
   appVersionModule,
+  payOrdersModule,
+  payCashierModule,
+  paySurveyModule,
 ];
 
 export interface LocalServer {

@@ -110,7 +110,8 @@ export function quotaBodyOf(db: ServerDb, account: AccountRow, now = serverNow()
   };
 }
 
-function credit(db: ServerDb, accountId: number, amount: number, now: number): number {
+/** Adds points to the account's ledger; gives the new total. Runs inside the caller's transaction when there is one. */
+export function creditPoints(db: ServerDb, accountId: number, amount: number, now = serverNow()): number {
   const points = aiPointsOf(db, keyOf(accountId), now) + amount;
   setAiPoints(db, keyOf(accountId), points, now);
   return points;
@@ -119,7 +120,28 @@ function credit(db: ServerDb, accountId: number, amount: number, now: number): n
 /** Credits an account's points, as rewards do; gives the new balance. */
 export function grantPoints(db: ServerDb, accountId: number, amount: number, now = serverNow()): number {
   ensurePointsTables(db);
-  return credit(db, accountId, amount, now);
+  return creditPoints(db, accountId, amount, now);
+}
+
+/**
+ * Starts or extends the monthly pass: a running pass runs on from its end and
+ * keeps its points; an ended one starts again from now with fresh points.
+ */
+export function extendMonthlyPass(db: ServerDb, accountId: number, points: number, days: number, now = serverNow()): void {
+  ensurePointsTables(db);
+  const row = pointsRowOf(db, accountId);
+  const running = row.sub_renew_at > now;
+  const renewAt = (running ? row.sub_renew_at : now) + days * DAY_MS;
+  const subPoints = (running ? row.sub_points : 0) + points;
+  db.prepare('UPDATE points_accounts SET sub_points = ?, sub_renew_at = ? WHERE account_id = ?').run(subPoints, renewAt, accountId);
+}
+
+/** Counts a paid amount towards the account's total, kept to the fen. */
+export function addPurchasedYuan(db: ServerDb, accountId: number, yuan: number): void {
+  ensurePointsTables(db);
+  const row = pointsRowOf(db, accountId);
+  const total = Math.round((row.total_purchased + yuan) * 100) / 100;
+  db.prepare('UPDATE points_accounts SET total_purchased = ? WHERE account_id = ?').run(total, accountId);
 }
 
 function openWindow(db: ServerDb, accountId: number, today: number, now: number): number {
@@ -128,7 +150,7 @@ function openWindow(db: ServerDb, accountId: number, today: number, now: number)
     today,
     accountId,
   );
-  return credit(db, accountId, GIFT_DAILY_POINTS, now);
+  return creditPoints(db, accountId, GIFT_DAILY_POINTS, now);
 }
 
 /** The claim reply's data, keys in camel case. */
@@ -157,7 +179,7 @@ export function claimDaily(db: ServerDb, accountId: number, now = serverNow()): 
     if (state.ended) return { ...base, points, gift: 0, ended: true, day };
     if (state.claimedToday) return { ...base, points, gift: 0, alreadyClaimed: true, day };
     db.prepare('UPDATE points_accounts SET last_claim_day = ? WHERE account_id = ?').run(today, accountId);
-    return { ...base, points: credit(db, accountId, GIFT_DAILY_POINTS, now), gift: GIFT_DAILY_POINTS, day };
+    return { ...base, points: creditPoints(db, accountId, GIFT_DAILY_POINTS, now), gift: GIFT_DAILY_POINTS, day };
   })();
 }
 
@@ -203,7 +225,8 @@ function optionalDaysAgo(body: unknown, name: string): number | null | undefined
   return v;
 }
 
-function testAccount(db: ServerDb, rc: RequestContext, body: unknown): AccountRow {
+/** The account a test control acts on: by `phone` when given, else by the bearer token. */
+export function testAccount(db: ServerDb, rc: RequestContext, body: unknown): AccountRow {
   const phone = optionalField(body, 'phone');
   if (phone === undefined) return requireAccount(db, rc);
   if (typeof phone !== 'string') bad('参数 phone 不正确');
