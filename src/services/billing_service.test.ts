@@ -4,7 +4,11 @@ import { type LocalServer } from '../../server/app';
 import { Http, type FetchLike } from '../platform/http';
 import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { AppException, FormatException } from '../utils/errors';
+import { FakePaySdk } from '../platform/pay/fake_pay_sdk';
+import type { PayOrder, PayOutcome } from '../platform/pay/pay_sdk';
+import { AlipayPaymentService } from './alipay_payment_service';
 import { AuthService } from './auth_service';
+import { PaymentCancelledException, PaymentResult, type PaymentService } from './payment_service';
 import {
   BillingService,
   ClaimPointsResult,
@@ -45,6 +49,8 @@ afterEach(() => {
   Http.setFetch();
   ServerApi.setBaseUrl();
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  AlipayPaymentService._resetForTests();
 });
 
 let phoneSeq = 13700000000;
@@ -325,5 +331,80 @@ describe('failures', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await banner).toBeNull();
+  });
+});
+
+/** The simulated cashier's answer for the order, as its page hands it to the app. */
+async function cashier(order: PayOrder, press: 'pay' | 'cancel'): Promise<PayOutcome> {
+  if (press === 'cancel') return { kind: 'result', resultStatus: '6001', memo: '用户中途取消' };
+  const r = await fetch(`${srv.url}/api/alipay/cashier/pay`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ order_string: order.orderString }),
+  });
+  const data = ((await r.json()) as { data: { resultStatus: string; memo: string } }).data;
+  return { kind: 'result', ...data };
+}
+
+function payWith(press: 'pay' | 'cancel'): FakePaySdk {
+  const sdk = new FakePaySdk((order) => cashier(order, press));
+  AlipayPaymentService._resetForTests({ sdk: () => sdk, sleep: async () => undefined });
+  return sdk;
+}
+
+describe('purchases', () => {
+  it('the payment service is the shared Alipay one', () => {
+    expect(BillingService._getPaymentService()).toBe(AlipayPaymentService.instance);
+  });
+
+  it.each([
+    ['a package', () => BillingService.purchasePackage('basic_10'), 'basic_10', 10, 1000],
+    ['a custom amount', () => BillingService.purchaseCustom(15), 'custom', 15, 1500],
+  ])('%s paid at the cashier reaches the balance and gives the order', async (_, buy, packageId, yuan, points) => {
+    await signIn();
+    const before = await BillingService.checkQuota();
+    payWith('pay');
+    const order = await buy();
+    expect(order).toMatchObject({ packageId, amount: yuan });
+    const after = await BillingService.checkQuota();
+    expect(after.points - before.points).toBe(points);
+    expect(after.totalPurchased).toBe(yuan);
+  });
+
+  it('the monthly pass bought twice moves its end by 30 days', async () => {
+    await signIn();
+    payWith('pay');
+    await BillingService.purchasePackage('vip_monthly');
+    const first = await BillingService.checkQuota();
+    expect(first.isMonthlyActive).toBe(true);
+    await BillingService.purchasePackage('vip_monthly');
+    const second = await BillingService.checkQuota();
+    expect(second.subRenewAt - first.subRenewAt).toBe(30 * 86_400_000);
+    expect(second.subPoints).toBe(4000);
+  });
+
+  it('a cancelled payment reaches the caller as the cancellation with its order number and method', async () => {
+    await signIn();
+    const sdk = payWith('cancel');
+    const err = await BillingService.purchasePackage('basic').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(PaymentCancelledException);
+    expect(err).toMatchObject({ outTradeNo: sdk.orders[0].outTradeNo, method: 'alipay' });
+  });
+
+  it.each([
+    ['purchasePackage', () => BillingService.purchasePackage('basic'), '支付失败，请重试', undefined],
+    ['purchaseCustom', () => BillingService.purchaseCustom(88), '支付启动失败', { amount: 88 }],
+  ])('%s throws %s when the payment ends unpaid', async (_, buy, text, options) => {
+    const created: unknown[] = [];
+    const unpaid: PaymentService = {
+      createOrder: async (packageId, opts) => {
+        created.push([packageId, opts]);
+        return new PaymentResult({ amount: 1, outTradeNo: 'YC1', packageId, payUrl: 'x' });
+      },
+      launchPayment: async () => false,
+    };
+    vi.spyOn(BillingService, '_getPaymentService').mockReturnValue(unpaid);
+    await expect(buy()).rejects.toThrow(text);
+    expect(created).toEqual([[options ? 'custom' : 'basic', options]]);
   });
 });

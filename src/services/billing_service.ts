@@ -1,12 +1,15 @@
 import { Http, type HttpReply } from '../platform/http';
-import { FormatException } from '../utils/errors';
+import { AppException, FormatException } from '../utils/errors';
 import { unicodeTrim } from '../utils/trim';
+import { AlipayPaymentService } from './alipay_payment_service';
 import { AuthService } from './auth_service';
+import type { PaymentResult, PaymentService } from './payment_service';
 import { ServerApi } from './server_api';
 
 // The account's points: the quota snapshot, the daily login gift, the gift
-// window, compensation notices and the activity banner. No state of its own:
-// every call is one request, and amounts and what is due are the server's
+// window, compensation notices, the activity banner, and buying points
+// through the payment interface. No state of its own: every call is one
+// request or one order, and amounts and what is due are the server's
 // decisions.
 
 const BANNER_TIMEOUT_MS = 8_000;
@@ -315,5 +318,25 @@ export class BillingService {
     } catch {
       return null;
     }
+  }
+
+  /** Buys a points package or the monthly pass ("vip_monthly"); the cancellation reaches the caller as PaymentCancelledException. */
+  static async purchasePackage(packageId: string): Promise<PaymentResult> {
+    const payment = BillingService._getPaymentService();
+    const order = await payment.createOrder(packageId);
+    if (!(await payment.launchPayment(order))) throw new AppException('支付失败，请重试');
+    return order;
+  }
+
+  /** Buys a custom amount: a whole number of yuan. */
+  static async purchaseCustom(amount: number): Promise<PaymentResult> {
+    const payment = BillingService._getPaymentService();
+    const order = await payment.createOrder('custom', { amount });
+    if (!(await payment.launchPayment(order))) throw new AppException('支付启动失败');
+    return order;
+  }
+
+  static _getPaymentService(): PaymentService {
+    return AlipayPaymentService.instance;
   }
 }
