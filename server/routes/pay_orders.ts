@@ -122,7 +122,7 @@ export class PayOrderStore {
   /** Marks the order paid and credits it, once: a second call finds it paid and changes nothing. */
   readonly settle: (outTradeNo: string, now: number) => boolean;
 
-  constructor(private readonly db: ServerDb) {
+  constructor(db: ServerDb) {
     ensureAccountTables(db);
     ensurePointsTables(db);
     db.exec(`
