@@ -1,6 +1,6 @@
 import { installerChannel, MissingPluginException, type InstallerChannel } from '../platform/installer';
 import { AppException } from '../utils/errors';
-import { ValueNotifier } from './ai/value_notifier';
+import { ValueNotifier } from '../platform/observable';
 
 // Downloading a new installation package through the installer channel and
 // following its progress, shared by the version gate's overlay and the

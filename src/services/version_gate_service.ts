@@ -1,7 +1,7 @@
 import { AppInfo } from '../platform/app_info';
 import { Http } from '../platform/http';
 import { AppLifecycle, type AppLifecycleListener, type AppLifecycleState } from '../platform/lifecycle';
-import { ValueNotifier } from './ai/value_notifier';
+import { ValueNotifier } from '../platform/observable';
 import { ServerApi } from './server_api';
 import { FALLBACK_VERSION, isOlder, parseBuild, parseName, positiveBuild } from './version_gate/version_order';
 import { readVersionRecord, type VersionRecord } from './version_gate/version_record';

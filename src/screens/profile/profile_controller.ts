@@ -5,7 +5,7 @@
 // and a load that a newer one overtook is dropped.
 
 import { AppSettings } from '../../platform/app_settings';
-import { ValueNotifier } from '../../services/ai/value_notifier';
+import { ValueNotifier } from '../../platform/observable';
 import { AuthService } from '../../services/auth_service';
 import { BillingService, type QuotaInfo } from '../../services/billing_service';
 import { LogService } from '../../services/log_service';

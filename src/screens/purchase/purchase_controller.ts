@@ -6,7 +6,7 @@
 // its result is dropped.
 
 import { AppSettings } from '../../platform/app_settings';
-import { ValueNotifier } from '../../services/ai/value_notifier';
+import { ValueNotifier } from '../../platform/observable';
 import { BillingService, type QuotaInfo } from '../../services/billing_service';
 import { PaymentCancelledException, type PaymentResult } from '../../services/payment_service';
 import { errorText } from '../../utils/errors';
