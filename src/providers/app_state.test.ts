@@ -5,7 +5,7 @@ import { AiStreamStopped, InsufficientBalanceException } from '../services/ai/ai
 import { DatabaseService } from '../services/database_service';
 import { LogService } from '../services/log_service';
 import { AppState } from './app_state';
-import { cleanUpDatabases, freshStores, stateWithBook, storeCard, storeChapter, words } from './app_state_test_support';
+import { cleanUpDatabases, freshStores, stateWithBook, storeCard, storeChapter, words } from './app_state/state_test_support';
 import type { MemorySecureStore } from '../platform/secure_store';
 
 let kv: MemorySecureStore;

@@ -46,6 +46,7 @@ import {
   recentChapterSummaries,
   settingUpperZone,
 } from './app_state/setting_context';
+import { RecycleBin, moveToBin } from './app_state/recycle_bin';
 import { afterNextFrame, writePatched } from './app_state/write_patched';
 import * as brainstorm from './app_state/brainstorm_session';
 import * as writingAssist from './app_state/writing_assist';
@@ -125,10 +126,6 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function byCreatedDesc(a: Chapter, b: Chapter): number {
-  return b.createdAt.microsecondsSinceEpoch - a.createdAt.microsecondsSinceEpoch;
-}
-
 /** "yyyy-MM-dd HH:mm" of the local time. */
 function minuteText(time: LocalDateTime): string {
   return time.toIso8601String().slice(0, 16).replace('T', ' ');
@@ -157,8 +154,6 @@ export class AppState {
   drafts: Chapter[] = [];
   /** Relations of the book's character cards, oldest first. */
   relations: CharacterRelation[] = [];
-  /** The book's recycle bin, newest first. */
-  recycleBinItems: RecycleBinItem[] = [];
   guideMessages: GuideMessage[] = [];
   latestSnapshot: StateSnapshot | null = null;
   authorProfile: AuthorProfile | null = null;
@@ -197,6 +192,8 @@ export class AppState {
   _bookExtractMaxChapters = 0;
   _bookExtractStartIndex = 0;
 
+  readonly bin = new RecycleBin(this);
+
   private readonly _listeners = new Set<AppStateListener>();
   private _version = 0;
   // A book load or list load started later makes an earlier one drop its results.
@@ -206,6 +203,14 @@ export class AppState {
   // =====================================================================
   // Notification
   // =====================================================================
+
+  /** The open book's recycle bin, newest first. */
+  get recycleBinItems(): RecycleBinItem[] {
+    return this.bin.items;
+  }
+  set recycleBinItems(items: RecycleBinItem[]) {
+    this.bin.items = items;
+  }
 
   /** Grows with every notification; a snapshot for external-store hooks. */
   get version(): number {
@@ -584,7 +589,7 @@ export class AppState {
       title: chapter.title,
       contentJson: JSON.stringify(chapter.toJson()),
     });
-    await this._moveToBin(item, 'DELETE FROM chapters WHERE id = ?', chapter.id);
+    await moveToBin(item, 'chapters', chapter.id);
     if (this._isOpen(book.id)) {
       this.recycleBinItems.unshift(item);
       this.chapters = this.chapters.filter((c) => c.id !== id);
@@ -783,22 +788,13 @@ export class AppState {
       title: `[${SettingTypeExt.label(card.type)}] ${card.name}`,
       contentJson: JSON.stringify(card.toJson()),
     });
-    await this._moveToBin(item, 'DELETE FROM setting_categories WHERE id = ?', card.id);
+    await moveToBin(item, 'setting_categories', card.id);
     if (this._isOpen(book.id)) {
       this.recycleBinItems.unshift(item);
       this.settings = this.settings.filter((c) => c.id !== id);
       this.relations = this.relations.filter((r) => r.settingId !== id);
     }
     this.notifyListeners();
-  }
-
-  private async _moveToBin(item: RecycleBinItem, deleteSql: string, recordId: string): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.transaction(async (tx) => {
-      const s = upsertStatement('recycle_bin', item.toMap());
-      await tx.run(s.sql, s.params);
-      await tx.run(deleteSql, [recordId]);
-    });
   }
 
   /** Moves every blank card to the recycle bin; the number moved. */
@@ -1097,89 +1093,20 @@ export class AppState {
     await secureStore().write(COLLAPSED_GROUPS, JSON.stringify(json));
   }
 
-  // =====================================================================
-  // Recycle bin
-  // =====================================================================
-
-  /**
-   * Brings a deleted chapter or card back and takes it out of the bin. Nothing
-   * live is ever overwritten: when the chapter, or the card (same id, or same
-   * type and name), still exists, the item stays in the bin, `errorMessage`
-   * says why and the result is false. False also for an unknown id.
-   * Store and decoding failures are thrown; the item then stays.
-   */
-  async restoreFromRecycleBin(itemId: string): Promise<boolean> {
-    const item = this.recycleBinItems.find((i) => i.id === itemId);
-    const book = this.currentProject;
-    if (item === undefined || book === null) return false;
-    const json: unknown = JSON.parse(item.contentJson);
-
-    if (item.itemType === RecycleBinItemType.chapter) {
-      const chapter = Chapter.fromJson(json);
-      if (chapter.projectId !== book.id) throw new AppException('回收站条目不属于当前书籍，无法恢复');
-      chapter.isDraft = false;
-      if ([...this.chapters, ...this.drafts].some((c) => c.id === chapter.id)) {
-        return this._keepInBin(`章节「${chapter.title}」仍在书中，未恢复`);
-      }
-      await this._restoreRow('chapters', chapter.toMap(), item.id);
-      if (this._isOpen(book.id)) {
-        this.chapters.push(chapter);
-        this.chapters.sort(byCreatedDesc);
-      }
-    } else if (item.itemType === RecycleBinItemType.setting) {
-      const card = SettingCategory.fromJson(json);
-      if (card.projectId !== book.id) throw new AppException('回收站条目不属于当前书籍，无法恢复');
-      if (this.settings.some((c) => c.id === card.id || (c.type === card.type && c.name === card.name))) {
-        LogService.log('APP_STATE', `restoreFromRecycleBin 跳过重复：${card.name}，已有同名卡片存在`);
-        return this._keepInBin(`已有同名设定卡「${card.name}」，未恢复；回收站中的副本已保留`);
-      }
-      DatabaseService.sanitizeSetting(card);
-      await this._restoreRow('setting_categories', card.toMap(), item.id);
-      if (this._isOpen(book.id)) this.settings.push(card);
-    } else {
-      return this._keepInBin('无法识别的回收站条目，未恢复');
-    }
-
-    if (this._isOpen(book.id)) this.recycleBinItems = this.recycleBinItems.filter((i) => i.id !== itemId);
-    this.notifyListeners();
-    return true;
+  restoreFromRecycleBin(itemId: string): Promise<boolean> {
+    return this.bin.restore(itemId);
   }
 
-  private _keepInBin(message: string): false {
-    this.errorMessage = message;
-    this.notifyListeners();
-    return false;
+  permanentlyDeleteRecycleBinItem(itemId: string): Promise<void> {
+    return this.bin.deleteItem(itemId);
   }
 
-  private async _restoreRow(table: 'chapters' | 'setting_categories', row: object, binItemId: string): Promise<void> {
-    const db = await DatabaseService.database;
-    await db.transaction(async (tx) => {
-      const s = upsertStatement(table, row as Parameters<typeof upsertStatement>[1]);
-      await tx.run(s.sql, s.params);
-      await tx.run('DELETE FROM recycle_bin WHERE id = ?', [binItemId]);
-    });
+  batchDeleteRecycleBinItems(itemIds: readonly string[]): Promise<void> {
+    return this.bin.deleteItems(itemIds);
   }
 
-  async permanentlyDeleteRecycleBinItem(itemId: string): Promise<void> {
-    await DatabaseService.deleteRecycleBinItem(itemId);
-    this.recycleBinItems = this.recycleBinItems.filter((i) => i.id !== itemId);
-    this.notifyListeners();
-  }
-
-  async batchDeleteRecycleBinItems(itemIds: readonly string[]): Promise<void> {
-    if (itemIds.length === 0) return;
-    await DatabaseService.deleteRecycleBinItems(itemIds);
-    const ids = new Set(itemIds);
-    this.recycleBinItems = this.recycleBinItems.filter((i) => !ids.has(i.id));
-    this.notifyListeners();
-  }
-
-  async clearRecycleBin(): Promise<void> {
-    const book = this.currentProject;
-    if (book === null) return;
-    await DatabaseService.clearRecycleBin(book.id);
-    if (this._isOpen(book.id)) this.recycleBinItems = [];
-    this.notifyListeners();
+  clearRecycleBin(): Promise<void> {
+    return this.bin.clear();
   }
 
   // =====================================================================

@@ -8,7 +8,7 @@ import type { MemorySecureStore } from '../platform/secure_store';
 import { DatabaseService } from '../services/database_service';
 import { ServerApi } from '../services/server_api';
 import { AppState } from './app_state';
-import { cleanUpDatabases, freshStores, stateWithBook, storeChapter, words } from './app_state_test_support';
+import { cleanUpDatabases, freshStores, stateWithBook, storeChapter, words } from './app_state/state_test_support';
 
 let srv: LocalServer;
 let kv: MemorySecureStore;

@@ -3,7 +3,7 @@ import { AiStreamStopped, InsufficientBalanceException } from '../../services/ai
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
-import { cleanUpDatabases, freshStores, stateWithBook, storeChapter } from '../app_state_test_support';
+import { cleanUpDatabases, freshStores, stateWithBook, storeChapter } from './state_test_support';
 
 beforeEach(() => {
   freshStores();

@@ -4,7 +4,7 @@ import { StateSnapshot } from '../../models/state_snapshot';
 import { AiStreamStopped, InsufficientBalanceException } from '../../services/ai/ai_exceptions';
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
-import { cleanUpDatabases, freshStores, stateWithBook, storeCard, storeChapter } from '../app_state_test_support';
+import { cleanUpDatabases, freshStores, stateWithBook, storeCard, storeChapter } from './state_test_support';
 import { parseNameReply } from './writing_assist';
 
 beforeEach(() => {

@@ -23,6 +23,11 @@ export interface PendingOutlineProposal {
   bookId: string;
 }
 
+/** What the book guard reads: the book that is open now. */
+export interface OpenBookSource {
+  readonly currentProject: Project | null;
+}
+
 /** The fields and calls of the project state the pipelines use. */
 export interface PipelineState {
   currentProject: Project | null;
@@ -104,15 +109,15 @@ export const BOOK_GONE_TEXT = '书籍已切换或删除，丢弃本次结果';
  */
 export class BookRun {
   readonly bookId: string;
-  private readonly state: PipelineState;
+  private readonly state: OpenBookSource;
 
-  private constructor(state: PipelineState, bookId: string) {
+  private constructor(state: OpenBookSource, bookId: string) {
     this.state = state;
     this.bookId = bookId;
   }
 
   /** The run of the open book, or null when none is open. */
-  static of(state: PipelineState): BookRun | null {
+  static of(state: OpenBookSource): BookRun | null {
     const book = state.currentProject;
     return book === null ? null : new BookRun(state, book.id);
   }

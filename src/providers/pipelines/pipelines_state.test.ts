@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
-import { cleanUpDatabases, freshStores, stateWithBook } from '../app_state_test_support';
+import { cleanUpDatabases, freshStores, stateWithBook } from '../app_state/state_test_support';
 
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
   let resolve!: (v: T) => void;

@@ -1,14 +1,14 @@
 // Helpers for the project state's tests: a real store in a temp folder and an
 // in-memory key-value store.
 
-import { Chapter } from '../models/chapter';
-import { SettingCategory } from '../models/setting_category';
-import { SettingType } from '../models/setting_type';
-import { LocalDateTime } from '../models/time_format';
-import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
-import { DatabaseService } from '../services/database_service';
-import { cleanUpDatabases, useNodeStore } from '../services/database_test_support';
-import { AppState } from './app_state';
+import { Chapter } from '../../models/chapter';
+import { SettingCategory } from '../../models/setting_category';
+import { SettingType } from '../../models/setting_type';
+import { LocalDateTime } from '../../models/time_format';
+import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
+import { DatabaseService } from '../../services/database_service';
+import { cleanUpDatabases, useNodeStore } from '../../services/database_test_support';
+import { AppState } from '../app_state';
 
 export { cleanUpDatabases };
 
