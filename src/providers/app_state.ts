@@ -9,7 +9,7 @@ import { BrainstormMessage } from '../models/brainstorm_message';
 import { Chapter, ChapterSource } from '../models/chapter';
 import type { DetectedChange } from '../models/detected_change';
 import { CharacterRelation } from '../models/character_relation';
-import { GroupTreeNode, buildGroupTree } from '../models/group_tree';
+import type { GroupTreeNode } from '../models/group_tree';
 import { GuideMessage } from '../models/guide';
 import { OutlineTemplateData } from '../models/outline_template';
 import { Project } from '../models/project';
@@ -28,7 +28,6 @@ import { ProjectExport } from '../services/project_export';
 import {
   AUTO_UPDATE_CHARACTERS,
   AUTO_UPDATE_OUTLINES,
-  COLLAPSED_GROUPS,
   writingSessionKey,
 } from '../services/secure_keys';
 import { AppException, FormatException } from '../utils/errors';
@@ -37,7 +36,7 @@ import { isBlankCard } from './app_state/blank_card';
 import { cleanName, findCharacterCardIndex, normalizeCharacterName } from './app_state/card_names';
 import { requestBackupDownload, requestBackupList, requestBackupUpload } from './app_state/cloud_backup_api';
 import { errorTextOf } from './app_state/error_text';
-import { cardsOfList, groupOrderKey, groupPathsOf, isInGroup, renamedPath } from './app_state/group_paths';
+import { groupOrderKey } from './app_state/group_paths';
 import {
   SETTING_CONTEXT_LOG_LIMIT,
   buildGuideTranscript,
@@ -46,8 +45,10 @@ import {
   recentChapterSummaries,
   settingUpperZone,
 } from './app_state/setting_context';
+import { CardGroups, readCollapsedGroups, type CollapsedGroups, type GroupOrders } from './app_state/groups';
 import { RecycleBin, moveToBin } from './app_state/recycle_bin';
-import { afterNextFrame, writePatched } from './app_state/write_patched';
+import { installedSecureStore } from './app_state/slice_context';
+import { writePatched } from './app_state/write_patched';
 import * as brainstorm from './app_state/brainstorm_session';
 import * as writingAssist from './app_state/writing_assist';
 import { applyDetectedChanges, applyOutlineProposalChange, flattenDetectEntry } from './pipelines/apply_changes';
@@ -158,14 +159,10 @@ export class AppState {
   latestSnapshot: StateSnapshot | null = null;
   authorProfile: AuthorProfile | null = null;
   pendingOutlineProposal: PendingOutlineProposal | null = null;
-  /** Order key -> (group path -> order) of the open book, for the keys loaded so far. */
-  groupOrders = new Map<string, Map<string, number>>();
 
   // ---- device-wide switches and folded groups ----
   autoUpdateCharacters = true;
   autoUpdateOutlines = true;
-  /** Type key -> collapsed group paths. */
-  collapsedGroups = new Map<string, Set<string>>();
 
   // ---- errors ----
   errorMessage: string | null = null;
@@ -193,6 +190,7 @@ export class AppState {
   _bookExtractStartIndex = 0;
 
   readonly bin = new RecycleBin(this);
+  readonly groups = new CardGroups(this);
 
   private readonly _listeners = new Set<AppStateListener>();
   private _version = 0;
@@ -210,6 +208,22 @@ export class AppState {
   }
   set recycleBinItems(items: RecycleBinItem[]) {
     this.bin.items = items;
+  }
+
+  /** Order key -> (group path -> order) of the open book, for the keys loaded so far. */
+  get groupOrders(): GroupOrders {
+    return this.groups.orders;
+  }
+  set groupOrders(orders: GroupOrders) {
+    this.groups.orders = orders;
+  }
+
+  /** Type key -> collapsed group paths. */
+  get collapsedGroups(): CollapsedGroups {
+    return this.groups.collapsed;
+  }
+  set collapsedGroups(groups: CollapsedGroups) {
+    this.groups.collapsed = groups;
   }
 
   /** Grows with every notification; a snapshot for external-store hooks. */
@@ -381,7 +395,7 @@ export class AppState {
       if (stale()) return;
       const autoChars = await this._readSwitch(AUTO_UPDATE_CHARACTERS);
       const autoOutlines = await this._readSwitch(AUTO_UPDATE_OUTLINES);
-      const collapsed = await this._readCollapsedGroups();
+      const collapsed = await readCollapsedGroups(installedSecureStore);
       if (stale()) return;
 
       // The same book opened again keeps its parked proposal, extraction
@@ -921,176 +935,56 @@ export class AppState {
     this.notifyListeners();
   }
 
-  // =====================================================================
-  // Card groups
-  // =====================================================================
-
   _groupOrderKey(type: SettingType, customTypeName?: string | null): string {
     return groupOrderKey(type, customTypeName);
   }
 
   _getGroupOrders(type: SettingType, customTypeName?: string | null): Map<string, number> {
-    return this.groupOrders.get(groupOrderKey(type, customTypeName)) ?? new Map();
+    return this.groups.ordersOf(type, customTypeName);
   }
 
-  /** Group paths of one list (for a named custom type only its cards), ancestors included, sorted. */
   getGroupPathsForType(type: SettingType, customTypeName?: string | null): string[] {
-    return groupPathsOf(cardsOfList(this.settings, type, customTypeName));
+    return this.groups.pathsOf(type, customTypeName);
   }
 
   getGroupTreeForType(type: SettingType, customTypeName?: string | null): GroupTreeNode[] {
-    return buildGroupTree(cardsOfList(this.settings, type, customTypeName), this._getGroupOrders(type, customTypeName));
+    return this.groups.treeOf(type, customTypeName);
   }
 
-  /** Ungroups the cards of the group and of its sub-groups; the cards stay. */
-  async deleteGroupPath(type: SettingType, path: string, customTypeName?: string | null): Promise<void> {
-    const cards = path === '' ? [] : cardsOfList(this.settings, type, customTypeName).filter((c) => isInGroup(c.groupName, path));
-    try {
-      for (const card of cards) {
-        await writePatched(card, { groupName: '' }, () => DatabaseService.updateSetting(card));
-      }
-    } finally {
-      this.notifyListeners();
-    }
+  deleteGroupPath(type: SettingType, path: string, customTypeName?: string | null): Promise<void> {
+    return this.groups.deletePath(type, path, customTypeName);
   }
 
-  /** Gives the group the leaf name `newLeaf`; sub-groups follow. */
-  async renameGroupPath(type: SettingType, path: string, newLeaf: string, customTypeName?: string | null): Promise<void> {
-    const newPath = renamedPath(path, newLeaf);
-    const cards =
-      path === '' || newLeaf === ''
-        ? []
-        : cardsOfList(this.settings, type, customTypeName).filter((c) => isInGroup(c.groupName, path));
-    try {
-      for (const card of cards) {
-        const groupName = newPath + card.groupName.slice(path.length);
-        await writePatched(card, { groupName }, () => DatabaseService.updateSetting(card));
-      }
-    } finally {
-      this.notifyListeners();
-    }
+  renameGroupPath(type: SettingType, path: string, newLeaf: string, customTypeName?: string | null): Promise<void> {
+    return this.groups.renamePath(type, path, newLeaf, customTypeName);
   }
 
-  async loadGroupOrders(type: SettingType, customTypeName?: string | null): Promise<void> {
-    const book = this.currentProject;
-    if (book === null) return;
-    const key = groupOrderKey(type, customTypeName);
-    const orders = await DatabaseService.getGroupOrders(book.id, key);
-    if (this._isOpen(book.id)) this.groupOrders.set(key, orders);
+  loadGroupOrders(type: SettingType, customTypeName?: string | null): Promise<void> {
+    return this.groups.loadOrders(type, customTypeName);
   }
 
-  /** Stores the children's positions under their parent; other parents keep theirs. */
-  async saveChildOrder(
-    type: SettingType,
-    parentPath: string,
-    childPaths: readonly string[],
-    customTypeName?: string | null,
-  ): Promise<void> {
-    const book = this.currentProject;
-    if (book === null) return;
-    const key = groupOrderKey(type, customTypeName);
-    // The store keeps the key's whole map; starting from an unloaded (empty)
-    // one would wipe the stored order of every other parent.
-    if (!this.groupOrders.has(key)) await this.loadGroupOrders(type, customTypeName);
-    if (!this._isOpen(book.id)) return;
-    const before = this.groupOrders.get(key);
-    const orders = new Map(before ?? []);
-    childPaths.forEach((p, i) => orders.set(p, i));
-    this.groupOrders.set(key, orders);
-    const leaves = childPaths.map((p) => p.slice(p.lastIndexOf('/') + 1));
-    LogService.log('REORDER', `分组重排 key=${key} parentPath="${parentPath}" children=[${leaves.join(', ')}]`);
-    try {
-      await DatabaseService.saveGroupOrders(book.id, key, orders);
-    } catch (e) {
-      if (this.groupOrders.get(key) === orders) {
-        if (before === undefined) this.groupOrders.delete(key);
-        else this.groupOrders.set(key, before);
-      }
-      this.notifyListeners();
-      throw e;
-    }
-    this._notifyAfterFrame();
+  saveChildOrder(type: SettingType, parentPath: string, childPaths: readonly string[], customTypeName?: string | null): Promise<void> {
+    return this.groups.saveChildOrder(type, parentPath, childPaths, customTypeName);
   }
 
-  /**
-   * Persists the sort orders the screen has already set on the cards of one
-   * group (for a named custom type only its cards).
-   */
-  async reorderSettings(
-    type: SettingType,
-    from: number,
-    to: number,
-    groupName: string,
-    customTypeName?: string | null,
-  ): Promise<void> {
-    if (from < 0 || to < 0 || from === to) return;
-    const cards = cardsOfList(this.settings, type, customTypeName)
-      .filter((c) => c.groupName === groupName)
-      .sort((a, b) => a.sortOrder - b.sortOrder);
-    if (from >= cards.length || to >= cards.length) return;
-    LogService.log('REORDER', `卡片重排持久化 type=${type} group="${groupName}" items=[${cards.map((c) => c.name).join(', ')}]`);
-    for (const card of cards) await DatabaseService.updateSetting(card);
-    this._notifyAfterFrame();
-  }
-
-  private _notifyAfterFrame(): void {
-    afterNextFrame(() => {
-      if (this.currentProject !== null) this.notifyListeners();
-    });
+  reorderSettings(type: SettingType, from: number, to: number, groupName: string, customTypeName?: string | null): Promise<void> {
+    return this.groups.reorderCards(type, from, to, groupName, customTypeName);
   }
 
   getCollapsedGroupsForType(typeKey: string): Set<string> {
-    return this.collapsedGroups.get(typeKey) ?? new Set();
+    return this.groups.collapsedOf(typeKey);
   }
 
-  async toggleGroupCollapsed(typeKey: string, path: string): Promise<void> {
-    let set = this.collapsedGroups.get(typeKey);
-    if (set === undefined) {
-      set = new Set();
-      this.collapsedGroups.set(typeKey, set);
-    }
-    const wasCollapsed = set.has(path);
-    if (wasCollapsed) set.delete(path);
-    else set.add(path);
-    try {
-      await this._saveCollapsedGroups();
-    } catch (e) {
-      if (wasCollapsed) set.add(path);
-      else set.delete(path);
-      this.notifyListeners();
-      throw e;
-    }
-    this.notifyListeners();
+  toggleGroupCollapsed(typeKey: string, path: string): Promise<void> {
+    return this.groups.toggleCollapsed(typeKey, path);
   }
 
-  async loadCollapsedGroups(): Promise<void> {
-    const loaded = await this._readCollapsedGroups();
-    if (loaded !== null) this.collapsedGroups = loaded;
-    this.notifyListeners();
+  loadCollapsedGroups(): Promise<void> {
+    return this.groups.loadCollapsed();
   }
 
-  /** The stored map, or null when none is stored or it cannot be read. */
-  private async _readCollapsedGroups(): Promise<Map<string, Set<string>> | null> {
-    try {
-      const text = await secureStore().read(COLLAPSED_GROUPS);
-      if (text === null) return null;
-      const json: unknown = JSON.parse(text);
-      if (!isObject(json)) return null;
-      const out = new Map<string, Set<string>>();
-      for (const [key, value] of Object.entries(json)) {
-        if (!Array.isArray(value)) continue;
-        out.set(key, new Set(value.filter((p): p is string => typeof p === 'string')));
-      }
-      return out;
-    } catch {
-      return null;
-    }
-  }
-
-  async _saveCollapsedGroups(): Promise<void> {
-    const json: Record<string, string[]> = {};
-    for (const [key, set] of this.collapsedGroups) json[key] = [...set];
-    await secureStore().write(COLLAPSED_GROUPS, JSON.stringify(json));
+  _saveCollapsedGroups(): Promise<void> {
+    return this.groups.saveCollapsed();
   }
 
   restoreFromRecycleBin(itemId: string): Promise<boolean> {
