@@ -11,11 +11,10 @@ import type { DetectedChange } from '../models/detected_change';
 import { CharacterRelation } from '../models/character_relation';
 import type { GroupTreeNode } from '../models/group_tree';
 import { GuideMessage } from '../models/guide';
-import { OutlineTemplateData } from '../models/outline_template';
 import { Project } from '../models/project';
 import { RecycleBinItem, RecycleBinItemType } from '../models/recycle_bin_item';
-import { SettingCategory, UNCLASSIFIED_GROUP } from '../models/setting_category';
-import { SettingType, SettingTypeExt } from '../models/setting_type';
+import { SettingCategory } from '../models/setting_category';
+import { SettingType } from '../models/setting_type';
 import { StateSnapshot } from '../models/state_snapshot';
 import { LocalDateTime } from '../models/time_format';
 import { WritingSession } from '../models/writing_session';
@@ -32,7 +31,6 @@ import {
 } from '../services/secure_keys';
 import { AppException, FormatException } from '../utils/errors';
 import { unicodeTrim } from '../utils/trim';
-import { isBlankCard } from './app_state/blank_card';
 import { cleanName, findCharacterCardIndex, normalizeCharacterName } from './app_state/card_names';
 import { requestBackupDownload, requestBackupList, requestBackupUpload } from './app_state/cloud_backup_api';
 import { errorTextOf } from './app_state/error_text';
@@ -45,6 +43,7 @@ import {
   recentChapterSummaries,
   settingUpperZone,
 } from './app_state/setting_context';
+import { Cards, readSwitch } from './app_state/cards';
 import { CardGroups, readCollapsedGroups, type CollapsedGroups, type GroupOrders } from './app_state/groups';
 import { RecycleBin, moveToBin } from './app_state/recycle_bin';
 import { installedSecureStore } from './app_state/slice_context';
@@ -147,22 +146,16 @@ export class AppState {
 
   // ---- the open book ----
   currentProject: Project | null = null;
-  /** Cards in insertion order; new cards are appended. */
-  settings: SettingCategory[] = [];
   /** Formal chapters, newest first. */
   chapters: Chapter[] = [];
   /** Drafts, newest first. */
   drafts: Chapter[] = [];
-  /** Relations of the book's character cards, oldest first. */
-  relations: CharacterRelation[] = [];
   guideMessages: GuideMessage[] = [];
   latestSnapshot: StateSnapshot | null = null;
   authorProfile: AuthorProfile | null = null;
   pendingOutlineProposal: PendingOutlineProposal | null = null;
 
   // ---- device-wide switches and folded groups ----
-  autoUpdateCharacters = true;
-  autoUpdateOutlines = true;
 
   // ---- errors ----
   errorMessage: string | null = null;
@@ -189,6 +182,7 @@ export class AppState {
   _bookExtractMaxChapters = 0;
   _bookExtractStartIndex = 0;
 
+  readonly cards = new Cards(this);
   readonly bin = new RecycleBin(this);
   readonly groups = new CardGroups(this);
 
@@ -201,6 +195,36 @@ export class AppState {
   // =====================================================================
   // Notification
   // =====================================================================
+
+  /** Cards in insertion order; new cards are appended. */
+  get settings(): SettingCategory[] {
+    return this.cards.settings;
+  }
+  set settings(cards: SettingCategory[]) {
+    this.cards.settings = cards;
+  }
+
+  /** Relations of the book's character cards, oldest first. */
+  get relations(): CharacterRelation[] {
+    return this.cards.relations;
+  }
+  set relations(relations: CharacterRelation[]) {
+    this.cards.relations = relations;
+  }
+
+  get autoUpdateCharacters(): boolean {
+    return this.cards.autoUpdateCharacters;
+  }
+  set autoUpdateCharacters(on: boolean) {
+    this.cards.autoUpdateCharacters = on;
+  }
+
+  get autoUpdateOutlines(): boolean {
+    return this.cards.autoUpdateOutlines;
+  }
+  set autoUpdateOutlines(on: boolean) {
+    this.cards.autoUpdateOutlines = on;
+  }
 
   /** The open book's recycle bin, newest first. */
   get recycleBinItems(): RecycleBinItem[] {
@@ -393,8 +417,8 @@ export class AppState {
       if (stale()) return;
       const guideMessages = await DatabaseService.getGuideMessages(id);
       if (stale()) return;
-      const autoChars = await this._readSwitch(AUTO_UPDATE_CHARACTERS);
-      const autoOutlines = await this._readSwitch(AUTO_UPDATE_OUTLINES);
+      const autoChars = await readSwitch(installedSecureStore, AUTO_UPDATE_CHARACTERS);
+      const autoOutlines = await readSwitch(installedSecureStore, AUTO_UPDATE_OUTLINES);
       const collapsed = await readCollapsedGroups(installedSecureStore);
       if (stale()) return;
 
@@ -703,10 +727,6 @@ export class AppState {
     await secureStore().delete(writingSessionKey(book.id));
   }
 
-  // =====================================================================
-  // Setting cards, custom types, relations and switches
-  // =====================================================================
-
   _cleanName(name: string): string {
     return cleanName(name);
   }
@@ -720,219 +740,80 @@ export class AppState {
     return findCharacterCardIndex(this.settings, name);
   }
 
-  /**
-   * A new card, or the existing card of the same (normalised) name and type.
-   * An empty name always makes a new card (it keeps a group alive).
-   */
-  async addSetting(
-    type: SettingType,
-    name: string,
-    customTypeName: string,
-    options: { groupName?: string } = {},
-  ): Promise<SettingCategory | null> {
-    const book = this.currentProject;
-    if (book === null) return null;
-    const cleaned = cleanName(name);
-    if (cleaned !== '') {
-      const existing =
-        type === SettingType.character
-          ? this.settings[findCharacterCardIndex(this.settings, cleaned)]
-          : this.settings.find((c) => c.type === type && c.name === cleaned);
-      if (existing !== undefined) {
-        LogService.log('APP_STATE', `addSetting 拦截重复：${cleaned} (type=${type})，返回已有卡片`);
-        return existing;
-      }
-    }
-    const card = new SettingCategory({
-      projectId: book.id,
-      type,
-      name: cleaned,
-      groupName: options.groupName ?? '',
-      customTypeName,
-      sortOrder: this.settings.filter((c) => c.type === type).length,
-    });
-    await DatabaseService.insertSetting(card);
-    if (this._isOpen(book.id) && !this.settings.some((c) => c.id === card.id)) this.settings.push(card);
-    this.notifyListeners();
-    return card;
-  }
-
-  private async _patchSetting(id: string, patch: Partial<SettingCategory>): Promise<void> {
-    const card = this.settings.find((c) => c.id === id);
-    if (card === undefined) return;
-    await writePatched(card, patch, () => DatabaseService.updateSetting(card));
-    this.notifyListeners();
+  addSetting(type: SettingType, name: string, customTypeName: string, options: { groupName?: string } = {}): Promise<SettingCategory | null> {
+    return this.cards.add(type, name, customTypeName, options);
   }
 
   updateSettingContent(id: string, content: string): Promise<void> {
-    return this._patchSetting(id, { content });
+    return this.cards.patch(id, { content });
   }
 
   updateSettingName(id: string, name: string): Promise<void> {
-    return this._patchSetting(id, { name });
+    return this.cards.patch(id, { name });
   }
 
   updateSettingGroup(id: string, groupName: string): Promise<void> {
-    return this._patchSetting(id, { groupName });
+    return this.cards.patch(id, { groupName });
   }
 
   moveSettingToGroup(id: string, groupPath: string): Promise<void> {
-    return this._patchSetting(id, { groupName: groupPath });
+    return this.cards.patch(id, { groupName: groupPath });
   }
 
-  /** Sets one field of the outline template; the card's content stays as it is. */
-  async updateOutlineContent(id: string, field: string, text: string): Promise<void> {
-    const card = this.settings.find((c) => c.id === id);
-    if (card === undefined || (field !== 'main' && field !== 'side' && field !== 'foreshadow')) return;
-    const template = OutlineTemplateData.fromJsonString(card.templateData);
-    template[field] = text;
-    await writePatched(card, { templateData: template.toJsonString() }, () => DatabaseService.updateSetting(card));
-    this.notifyListeners();
+  updateOutlineContent(id: string, field: string, text: string): Promise<void> {
+    return this.cards.updateOutlineField(id, field, text);
   }
 
-  /** The card moves to the recycle bin, in one store transaction; its relations go with it. */
-  async deleteSetting(id: string): Promise<void> {
-    const card = this.settings.find((c) => c.id === id);
-    const book = this.currentProject;
-    if (card === undefined || book === null) return;
-    const item = new RecycleBinItem({
-      projectId: book.id,
-      itemType: RecycleBinItemType.setting,
-      itemId: card.id,
-      title: `[${SettingTypeExt.label(card.type)}] ${card.name}`,
-      contentJson: JSON.stringify(card.toJson()),
-    });
-    await moveToBin(item, 'setting_categories', card.id);
-    if (this._isOpen(book.id)) {
-      this.recycleBinItems.unshift(item);
-      this.settings = this.settings.filter((c) => c.id !== id);
-      this.relations = this.relations.filter((r) => r.settingId !== id);
-    }
-    this.notifyListeners();
+  deleteSetting(id: string): Promise<void> {
+    return this.cards.delete(id);
   }
 
-  /** Moves every blank card to the recycle bin; the number moved. */
-  async removeBlankSettings(): Promise<number> {
-    if (this.currentProject === null) return 0;
-    const blanks = this.settings.filter(isBlankCard);
-    let count = 0;
-    for (const card of blanks) {
-      await this.deleteSetting(card.id);
-      count++;
-    }
-    if (count > 0) LogService.log('BLANK_CARD', `清理空名空内容设定卡 ${count} 张`);
-    return count;
+  removeBlankSettings(): Promise<number> {
+    return this.cards.removeBlank();
   }
 
   get customTypeNames(): string[] {
-    const names = new Set<string>();
-    for (const c of this.settings) {
-      if (c.type === SettingType.custom && c.customTypeName !== '') names.add(c.customTypeName);
-    }
-    return [...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    return this.cards.customTypeNames;
   }
 
   get pendingClassificationCount(): number {
-    return this.settings.filter((c) => c.groupName === UNCLASSIFIED_GROUP).length;
+    return this.cards.pendingClassificationCount;
   }
 
-  /** Deletes every card of the custom type for good (not to the recycle bin), in one transaction. */
-  async deleteCustomType(typeName: string): Promise<void> {
-    const book = this.currentProject;
-    if (book === null) return;
-    const doomed = this.settings.filter((c) => c.type === SettingType.custom && c.customTypeName === typeName);
-    if (doomed.length > 0) {
-      const db = await DatabaseService.database;
-      await db.transaction(async (tx) => {
-        for (const card of doomed) await tx.run('DELETE FROM setting_categories WHERE id = ?', [card.id]);
-      });
-    }
-    const ids = new Set(doomed.map((c) => c.id));
-    if (this._isOpen(book.id)) {
-      this.settings = this.settings.filter((c) => !ids.has(c.id));
-      this.relations = this.relations.filter((r) => !ids.has(r.settingId));
-    }
-    this.notifyListeners();
+  deleteCustomType(typeName: string): Promise<void> {
+    return this.cards.deleteCustomType(typeName);
   }
 
-  /** Cards written before a failure keep the new name; the failure is thrown. */
-  async renameCustomType(oldName: string, newName: string): Promise<void> {
-    const cards = this.settings.filter((c) => c.type === SettingType.custom && c.customTypeName === oldName);
-    try {
-      for (const card of cards) {
-        await writePatched(card, { customTypeName: newName }, () => DatabaseService.updateSetting(card));
-      }
-    } finally {
-      this.notifyListeners();
-    }
+  renameCustomType(oldName: string, newName: string): Promise<void> {
+    return this.cards.renameCustomType(oldName, newName);
   }
 
-  /** Needs an open book. */
-  async addCharacterRelation(
-    cardId: string,
-    description: string,
-    relationType: string,
-    targetName: string,
-  ): Promise<CharacterRelation> {
-    const bookId = this._requireBookId();
-    const relation = new CharacterRelation({
-      projectId: bookId,
-      settingId: cardId,
-      targetName,
-      relationType,
-      description,
-      sourceChapter: 0,
-    });
-    await DatabaseService.insertCharacterRelation(relation);
-    if (this._isOpen(bookId) && !this.relations.some((r) => r.id === relation.id)) this.relations.push(relation);
-    this.notifyListeners();
-    return relation;
+  addCharacterRelation(cardId: string, description: string, relationType: string, targetName: string): Promise<CharacterRelation> {
+    return this.cards.addRelation(cardId, description, relationType, targetName);
   }
 
-  async deleteCharacterRelation(id: string): Promise<void> {
-    await DatabaseService.deleteCharacterRelation(id);
-    this.relations = this.relations.filter((r) => r.id !== id);
-    this.notifyListeners();
+  deleteCharacterRelation(id: string): Promise<void> {
+    return this.cards.deleteRelation(id);
   }
 
   getRelationsForSetting(cardId: string): CharacterRelation[] {
-    return this.relations.filter((r) => r.settingId === cardId);
+    return this.cards.relationsOf(cardId);
   }
 
   setAutoUpdateCharacters(on: boolean): Promise<void> {
-    return this._setSwitch('autoUpdateCharacters', AUTO_UPDATE_CHARACTERS, on);
+    return this.cards.setSwitch('autoUpdateCharacters', on);
   }
 
   setAutoUpdateOutlines(on: boolean): Promise<void> {
-    return this._setSwitch('autoUpdateOutlines', AUTO_UPDATE_OUTLINES, on);
+    return this.cards.setSwitch('autoUpdateOutlines', on);
   }
 
-  async loadAutoUpdateCharacters(): Promise<void> {
-    this.autoUpdateCharacters = await this._readSwitch(AUTO_UPDATE_CHARACTERS);
-    this.notifyListeners();
+  loadAutoUpdateCharacters(): Promise<void> {
+    return this.cards.loadSwitch('autoUpdateCharacters');
   }
 
-  async loadAutoUpdateOutlines(): Promise<void> {
-    this.autoUpdateOutlines = await this._readSwitch(AUTO_UPDATE_OUTLINES);
-    this.notifyListeners();
-  }
-
-  /** On unless the stored text is exactly "false". */
-  private async _readSwitch(key: string): Promise<boolean> {
-    return (await secureStore().read(key)) !== 'false';
-  }
-
-  private async _setSwitch(field: 'autoUpdateCharacters' | 'autoUpdateOutlines', key: string, on: boolean): Promise<void> {
-    const before = this[field];
-    this[field] = on;
-    try {
-      await secureStore().write(key, on ? 'true' : 'false');
-    } catch (e) {
-      if (this[field] === on) this[field] = before;
-      this.notifyListeners();
-      throw e;
-    }
-    this.notifyListeners();
+  loadAutoUpdateOutlines(): Promise<void> {
+    return this.cards.loadSwitch('autoUpdateOutlines');
   }
 
   _groupOrderKey(type: SettingType, customTypeName?: string | null): string {

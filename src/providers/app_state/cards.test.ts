@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingType } from '../models/setting_type';
-import type { MemorySecureStore } from '../platform/secure_store';
-import { DatabaseService } from '../services/database_service';
-import { cleanUpDatabases, freshStores, stateWithBook } from './app_state/state_test_support';
+import { SettingType } from '../../models/setting_type';
+import type { MemorySecureStore } from '../../platform/secure_store';
+import { DatabaseService } from '../../services/database_service';
+import { cleanUpDatabases, freshStores, stateWithBook } from './state_test_support';
 
 let kv: MemorySecureStore;
 beforeEach(() => {
