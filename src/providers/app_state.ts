@@ -6,19 +6,18 @@
 import { AuthorProfile } from '../models/author_profile';
 import { BookExtractResult } from '../models/book_extract';
 import { BrainstormMessage } from '../models/brainstorm_message';
-import { Chapter, ChapterSource } from '../models/chapter';
+import { Chapter } from '../models/chapter';
 import type { DetectedChange } from '../models/detected_change';
 import { CharacterRelation } from '../models/character_relation';
 import type { GroupTreeNode } from '../models/group_tree';
 import { GuideMessage } from '../models/guide';
 import { Project } from '../models/project';
-import { RecycleBinItem, RecycleBinItemType } from '../models/recycle_bin_item';
+import type { RecycleBinItem } from '../models/recycle_bin_item';
 import { SettingCategory } from '../models/setting_category';
 import { SettingType } from '../models/setting_type';
 import { StateSnapshot } from '../models/state_snapshot';
 import { LocalDateTime } from '../models/time_format';
 import { WritingSession } from '../models/writing_session';
-import { secureStore } from '../platform/secure_store';
 import { AuthService } from '../services/auth_service';
 import { AiStreamStopped, InsufficientBalanceException } from '../services/ai/ai_exceptions';
 import { DatabaseService, upsertStatement } from '../services/database_service';
@@ -27,7 +26,6 @@ import { ProjectExport } from '../services/project_export';
 import {
   AUTO_UPDATE_CHARACTERS,
   AUTO_UPDATE_OUTLINES,
-  writingSessionKey,
 } from '../services/secure_keys';
 import { AppException, FormatException } from '../utils/errors';
 import { unicodeTrim } from '../utils/trim';
@@ -44,8 +42,9 @@ import {
   settingUpperZone,
 } from './app_state/setting_context';
 import { Cards, readSwitch } from './app_state/cards';
+import { Chapters } from './app_state/chapters';
 import { CardGroups, readCollapsedGroups, type CollapsedGroups, type GroupOrders } from './app_state/groups';
-import { RecycleBin, moveToBin } from './app_state/recycle_bin';
+import { RecycleBin } from './app_state/recycle_bin';
 import { installedSecureStore } from './app_state/slice_context';
 import { writePatched } from './app_state/write_patched';
 import * as brainstorm from './app_state/brainstorm_session';
@@ -110,9 +109,6 @@ export interface BrainstormHistoryEntry {
 /** A cloud backup as the server lists it ("project_id", "project_name", "updated_at", …). */
 export type CloudBackupInfo = Record<string, unknown>;
 
-/** Words from which an updated chapter or a promoted draft is archived again. */
-export const ARCHIVE_MIN_WORDS = 500;
-export const DRAFT_MARKER_LINE = '[#草稿-待定稿]';
 export const NEW_BOOK_OUTLINE_TEMPLATE = '{"main":"","side":""}';
 
 const DEFAULT_CARDS: ReadonlyArray<readonly [SettingType, string]> = [
@@ -124,11 +120,6 @@ const DEFAULT_CARDS: ReadonlyArray<readonly [SettingType, string]> = [
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** "yyyy-MM-dd HH:mm" of the local time. */
-function minuteText(time: LocalDateTime): string {
-  return time.toIso8601String().slice(0, 16).replace('T', ' ');
 }
 
 export class AppState {
@@ -146,10 +137,6 @@ export class AppState {
 
   // ---- the open book ----
   currentProject: Project | null = null;
-  /** Formal chapters, newest first. */
-  chapters: Chapter[] = [];
-  /** Drafts, newest first. */
-  drafts: Chapter[] = [];
   guideMessages: GuideMessage[] = [];
   latestSnapshot: StateSnapshot | null = null;
   authorProfile: AuthorProfile | null = null;
@@ -182,9 +169,10 @@ export class AppState {
   _bookExtractMaxChapters = 0;
   _bookExtractStartIndex = 0;
 
-  readonly cards = new Cards(this);
-  readonly bin = new RecycleBin(this);
-  readonly groups = new CardGroups(this);
+  private readonly chapterSlice = new Chapters(this);
+  private readonly cardSlice = new Cards(this);
+  private readonly groupSlice = new CardGroups(this);
+  private readonly binSlice = new RecycleBin(this);
 
   private readonly _listeners = new Set<AppStateListener>();
   private _version = 0;
@@ -196,58 +184,74 @@ export class AppState {
   // Notification
   // =====================================================================
 
+  /** Formal chapters, newest first. */
+  get chapters(): Chapter[] {
+    return this.chapterSlice.chapters;
+  }
+  set chapters(chapters: Chapter[]) {
+    this.chapterSlice.chapters = chapters;
+  }
+
+  /** Drafts, newest first. */
+  get drafts(): Chapter[] {
+    return this.chapterSlice.drafts;
+  }
+  set drafts(drafts: Chapter[]) {
+    this.chapterSlice.drafts = drafts;
+  }
+
   /** Cards in insertion order; new cards are appended. */
   get settings(): SettingCategory[] {
-    return this.cards.settings;
+    return this.cardSlice.settings;
   }
   set settings(cards: SettingCategory[]) {
-    this.cards.settings = cards;
+    this.cardSlice.settings = cards;
   }
 
   /** Relations of the book's character cards, oldest first. */
   get relations(): CharacterRelation[] {
-    return this.cards.relations;
+    return this.cardSlice.relations;
   }
   set relations(relations: CharacterRelation[]) {
-    this.cards.relations = relations;
+    this.cardSlice.relations = relations;
   }
 
   get autoUpdateCharacters(): boolean {
-    return this.cards.autoUpdateCharacters;
+    return this.cardSlice.autoUpdateCharacters;
   }
   set autoUpdateCharacters(on: boolean) {
-    this.cards.autoUpdateCharacters = on;
+    this.cardSlice.autoUpdateCharacters = on;
   }
 
   get autoUpdateOutlines(): boolean {
-    return this.cards.autoUpdateOutlines;
+    return this.cardSlice.autoUpdateOutlines;
   }
   set autoUpdateOutlines(on: boolean) {
-    this.cards.autoUpdateOutlines = on;
+    this.cardSlice.autoUpdateOutlines = on;
   }
 
   /** The open book's recycle bin, newest first. */
   get recycleBinItems(): RecycleBinItem[] {
-    return this.bin.items;
+    return this.binSlice.items;
   }
   set recycleBinItems(items: RecycleBinItem[]) {
-    this.bin.items = items;
+    this.binSlice.items = items;
   }
 
   /** Order key -> (group path -> order) of the open book, for the keys loaded so far. */
   get groupOrders(): GroupOrders {
-    return this.groups.orders;
+    return this.groupSlice.orders;
   }
   set groupOrders(orders: GroupOrders) {
-    this.groups.orders = orders;
+    this.groupSlice.orders = orders;
   }
 
   /** Type key -> collapsed group paths. */
   get collapsedGroups(): CollapsedGroups {
-    return this.groups.collapsed;
+    return this.groupSlice.collapsed;
   }
   set collapsedGroups(groups: CollapsedGroups) {
-    this.groups.collapsed = groups;
+    this.groupSlice.collapsed = groups;
   }
 
   /** Grows with every notification; a snapshot for external-store hooks. */
@@ -299,10 +303,6 @@ export class AppState {
     }
     if (error instanceof AiStreamStopped) return error.message;
     return `${label}失败: ${errorTextOf(error)}`;
-  }
-
-  private _isOpen(bookId: string): boolean {
-    return this.currentProject !== null && this.currentProject.id === bookId;
   }
 
   private _requireBookId(): string {
@@ -551,140 +551,44 @@ export class AppState {
     await this.loadProjects();
   }
 
-  // =====================================================================
-  // Chapters, drafts and the writing session
-  // =====================================================================
-
-  /** Formal chapters of `chapters`, newest first. */
   get recentFormalChapters(): Chapter[] {
-    return this.chapters.filter((c) => !c.isDraft);
+    return this.chapterSlice.recentFormal;
   }
 
-  /** 1-based number counted from the oldest formal chapter. */
   _formalChapterNumberOf(chapter: Chapter): number {
-    const formal = this.recentFormalChapters;
-    const index = formal.findIndex((c) => c.id === chapter.id);
-    return index < 0 ? formal.length : formal.length - index;
+    return this.chapterSlice.formalNumberOf(chapter);
   }
 
   get _wordsInFormalChapters(): number {
-    let sum = 0;
-    for (const c of this.chapters) if (!c.isDraft) sum += c.wordCount;
-    return sum;
+    return this.chapterSlice.wordsInFormal;
   }
 
-  /** The stored chapter, or null without a book or for a blank text. Store failures are thrown. */
-  async saveChapter(text: string, formal: boolean, title: string, options: { source?: string } = {}): Promise<Chapter | null> {
-    const book = this.currentProject;
-    if (book === null || unicodeTrim(text) === '') return null;
-    const chapter = new Chapter({
-      projectId: book.id,
-      title,
-      content: text,
-      isDraft: !formal,
-      source: options.source ?? (formal ? ChapterSource.user : ChapterSource.aiGenerate),
-    });
-    chapter.updateWordCount();
-    await DatabaseService.insertChapter(chapter);
-    LogService.log('DATA_SAVE', `保存章节: ${title}，字数${chapter.wordCount}，${formal ? '正式' : '草稿'}`);
-    const open = this._isOpen(book.id);
-    if (formal) {
-      if (open && !this.chapters.some((c) => c.id === chapter.id)) this.chapters.unshift(chapter);
-      this.projectWordCounts.set(book.id, (this.projectWordCounts.get(book.id) ?? 0) + chapter.wordCount);
-      if (open) void this.extractStyleFromChapters();
-    } else if (open && !this.drafts.some((c) => c.id === chapter.id)) {
-      this.drafts.unshift(chapter);
-    }
-    this.notifyListeners();
-    if (formal && open && chapter.wordCount > 0) this._startChapterFollowUps(chapter, true);
-    return chapter;
+  saveChapter(text: string, formal: boolean, title: string, options: { source?: string } = {}): Promise<Chapter | null> {
+    return this.chapterSlice.save(text, formal, title, options);
   }
 
-  /** A formal chapter edited in place; store failures are thrown and the chapter keeps its old text. */
-  async updateChapter(id: string, content: string, title: string): Promise<void> {
-    const chapter = this.chapters.find((c) => c.id === id);
-    if (chapter === undefined) return;
-    const book = this.currentProject;
-    await writePatched(chapter, { title, content, wordCount: Chapter.countWords(content) }, () => {
-      void this.extractStyleFromChapters();
-      return DatabaseService.updateChapter(chapter);
-    });
-    this.notifyListeners();
-    if (chapter.wordCount >= ARCHIVE_MIN_WORDS && book !== null && this._isOpen(book.id)) {
-      this._startChapterFollowUps(chapter, true);
-    }
+  updateChapter(id: string, content: string, title: string): Promise<void> {
+    return this.chapterSlice.update(id, content, title);
   }
 
-  /** The chapter moves to the recycle bin, in one store transaction. */
-  async deleteChapter(id: string): Promise<void> {
-    const chapter = this.chapters.find((c) => c.id === id);
-    const book = this.currentProject;
-    if (chapter === undefined || book === null) return;
-    const item = new RecycleBinItem({
-      projectId: book.id,
-      itemType: RecycleBinItemType.chapter,
-      itemId: chapter.id,
-      title: chapter.title,
-      contentJson: JSON.stringify(chapter.toJson()),
-    });
-    await moveToBin(item, 'chapters', chapter.id);
-    if (this._isOpen(book.id)) {
-      this.recycleBinItems.unshift(item);
-      this.chapters = this.chapters.filter((c) => c.id !== id);
-    }
-    this.notifyListeners();
+  deleteChapter(id: string): Promise<void> {
+    return this.chapterSlice.delete(id);
   }
 
-  /** Keeps a brainstorm result as a draft; returns it, or null without a book. */
-  async saveDraft(text: string): Promise<Chapter | null> {
-    const book = this.currentProject;
-    if (book === null) return null;
-    const chapter = new Chapter({
-      projectId: book.id,
-      title: `头脑风暴 ${minuteText(LocalDateTime.now())}`,
-      content: `${DRAFT_MARKER_LINE}\n\n${text}`,
-      isDraft: true,
-      source: ChapterSource.aiStuck,
-    });
-    chapter.updateWordCount();
-    await DatabaseService.insertChapter(chapter);
-    if (this._isOpen(book.id) && !this.drafts.some((c) => c.id === chapter.id)) this.drafts.unshift(chapter);
-    this.notifyListeners();
-    return chapter;
+  saveDraft(text: string): Promise<Chapter | null> {
+    return this.chapterSlice.saveDraft(text);
   }
 
-  /** Deletes a draft for good; only drafts, so a formal chapter never bypasses the bin. */
-  async deleteDraft(id: string): Promise<void> {
-    if (!this.drafts.some((c) => c.id === id)) return;
-    await DatabaseService.deleteChapter(id);
-    this.drafts = this.drafts.filter((c) => c.id !== id);
-    this.notifyListeners();
+  deleteDraft(id: string): Promise<void> {
+    return this.chapterSlice.deleteDraft(id);
   }
 
-  async promoteDraft(id: string): Promise<void> {
-    const draft = this.drafts.find((c) => c.id === id);
-    const book = this.currentProject;
-    if (draft === undefined || book === null) return;
-    await writePatched(draft, { isDraft: false }, () => DatabaseService.updateChapter(draft));
-    if (this._isOpen(book.id)) {
-      this.drafts = this.drafts.filter((c) => c.id !== id);
-      if (!this.chapters.some((c) => c.id === id)) this.chapters.unshift(draft);
-      void this.extractStyleFromChapters();
-      if (draft.wordCount >= ARCHIVE_MIN_WORDS) this._startChapterFollowUps(draft, false);
-    }
-    this.notifyListeners();
+  promoteDraft(id: string): Promise<void> {
+    return this.chapterSlice.promoteDraft(id);
   }
 
-  async updateDraftContent(id: string, content: string): Promise<void> {
-    const draft = this.drafts.find((c) => c.id === id);
-    if (draft === undefined) return;
-    await writePatched(draft, { content, wordCount: Chapter.countWords(content) }, () => DatabaseService.updateChapter(draft));
-    this.notifyListeners();
-  }
-
-  private _startChapterFollowUps(chapter: Chapter, withExtraction: boolean): void {
-    void this._autoArchiveChapter(chapter);
-    if (withExtraction) void this._autoExtractFromPreviousChapter(chapter);
+  updateDraftContent(id: string, content: string): Promise<void> {
+    return this.chapterSlice.updateDraftContent(id, content);
   }
 
   /** Refreshes the author-style profile from the author's formal chapters when it is due; never fails. */
@@ -702,29 +606,16 @@ export class AppState {
     return autoExtractFromPreviousChapter(this, chapter);
   }
 
-  async saveWritingSession(session: WritingSession): Promise<void> {
-    const book = this.currentProject;
-    if (book === null) return;
-    await secureStore().write(writingSessionKey(book.id), JSON.stringify(session.toJson()));
+  saveWritingSession(session: WritingSession): Promise<void> {
+    return this.chapterSlice.saveSession(session);
   }
 
-  /** The open book's session, or null (none stored, or not readable). A failing read is thrown. */
-  async loadWritingSession(): Promise<WritingSession | null> {
-    const book = this.currentProject;
-    if (book === null) return null;
-    const text = await secureStore().read(writingSessionKey(book.id));
-    if (text === null) return null;
-    try {
-      return WritingSession.fromJson(JSON.parse(text));
-    } catch {
-      return null;
-    }
+  loadWritingSession(): Promise<WritingSession | null> {
+    return this.chapterSlice.loadSession();
   }
 
-  async clearWritingSession(): Promise<void> {
-    const book = this.currentProject;
-    if (book === null) return;
-    await secureStore().delete(writingSessionKey(book.id));
+  clearWritingSession(): Promise<void> {
+    return this.chapterSlice.clearSession();
   }
 
   _cleanName(name: string): string {
@@ -741,79 +632,79 @@ export class AppState {
   }
 
   addSetting(type: SettingType, name: string, customTypeName: string, options: { groupName?: string } = {}): Promise<SettingCategory | null> {
-    return this.cards.add(type, name, customTypeName, options);
+    return this.cardSlice.add(type, name, customTypeName, options);
   }
 
   updateSettingContent(id: string, content: string): Promise<void> {
-    return this.cards.patch(id, { content });
+    return this.cardSlice.patch(id, { content });
   }
 
   updateSettingName(id: string, name: string): Promise<void> {
-    return this.cards.patch(id, { name });
+    return this.cardSlice.patch(id, { name });
   }
 
   updateSettingGroup(id: string, groupName: string): Promise<void> {
-    return this.cards.patch(id, { groupName });
+    return this.cardSlice.patch(id, { groupName });
   }
 
   moveSettingToGroup(id: string, groupPath: string): Promise<void> {
-    return this.cards.patch(id, { groupName: groupPath });
+    return this.cardSlice.patch(id, { groupName: groupPath });
   }
 
   updateOutlineContent(id: string, field: string, text: string): Promise<void> {
-    return this.cards.updateOutlineField(id, field, text);
+    return this.cardSlice.updateOutlineField(id, field, text);
   }
 
   deleteSetting(id: string): Promise<void> {
-    return this.cards.delete(id);
+    return this.cardSlice.delete(id);
   }
 
   removeBlankSettings(): Promise<number> {
-    return this.cards.removeBlank();
+    return this.cardSlice.removeBlank();
   }
 
   get customTypeNames(): string[] {
-    return this.cards.customTypeNames;
+    return this.cardSlice.customTypeNames;
   }
 
   get pendingClassificationCount(): number {
-    return this.cards.pendingClassificationCount;
+    return this.cardSlice.pendingClassificationCount;
   }
 
   deleteCustomType(typeName: string): Promise<void> {
-    return this.cards.deleteCustomType(typeName);
+    return this.cardSlice.deleteCustomType(typeName);
   }
 
   renameCustomType(oldName: string, newName: string): Promise<void> {
-    return this.cards.renameCustomType(oldName, newName);
+    return this.cardSlice.renameCustomType(oldName, newName);
   }
 
   addCharacterRelation(cardId: string, description: string, relationType: string, targetName: string): Promise<CharacterRelation> {
-    return this.cards.addRelation(cardId, description, relationType, targetName);
+    return this.cardSlice.addRelation(cardId, description, relationType, targetName);
   }
 
   deleteCharacterRelation(id: string): Promise<void> {
-    return this.cards.deleteRelation(id);
+    return this.cardSlice.deleteRelation(id);
   }
 
   getRelationsForSetting(cardId: string): CharacterRelation[] {
-    return this.cards.relationsOf(cardId);
+    return this.cardSlice.relationsOf(cardId);
   }
 
   setAutoUpdateCharacters(on: boolean): Promise<void> {
-    return this.cards.setSwitch('autoUpdateCharacters', on);
+    return this.cardSlice.setSwitch('autoUpdateCharacters', on);
   }
 
   setAutoUpdateOutlines(on: boolean): Promise<void> {
-    return this.cards.setSwitch('autoUpdateOutlines', on);
+    return this.cardSlice.setSwitch('autoUpdateOutlines', on);
   }
 
   loadAutoUpdateCharacters(): Promise<void> {
-    return this.cards.loadSwitch('autoUpdateCharacters');
+    return this.cardSlice.loadSwitch('autoUpdateCharacters');
   }
 
   loadAutoUpdateOutlines(): Promise<void> {
-    return this.cards.loadSwitch('autoUpdateOutlines');
+    return this.cardSlice.loadSwitch('autoUpdateOutlines');
   }
 
   _groupOrderKey(type: SettingType, customTypeName?: string | null): string {
@@ -821,67 +712,67 @@ export class AppState {
   }
 
   _getGroupOrders(type: SettingType, customTypeName?: string | null): Map<string, number> {
-    return this.groups.ordersOf(type, customTypeName);
+    return this.groupSlice.ordersOf(type, customTypeName);
   }
 
   getGroupPathsForType(type: SettingType, customTypeName?: string | null): string[] {
-    return this.groups.pathsOf(type, customTypeName);
+    return this.groupSlice.pathsOf(type, customTypeName);
   }
 
   getGroupTreeForType(type: SettingType, customTypeName?: string | null): GroupTreeNode[] {
-    return this.groups.treeOf(type, customTypeName);
+    return this.groupSlice.treeOf(type, customTypeName);
   }
 
   deleteGroupPath(type: SettingType, path: string, customTypeName?: string | null): Promise<void> {
-    return this.groups.deletePath(type, path, customTypeName);
+    return this.groupSlice.deletePath(type, path, customTypeName);
   }
 
   renameGroupPath(type: SettingType, path: string, newLeaf: string, customTypeName?: string | null): Promise<void> {
-    return this.groups.renamePath(type, path, newLeaf, customTypeName);
+    return this.groupSlice.renamePath(type, path, newLeaf, customTypeName);
   }
 
   loadGroupOrders(type: SettingType, customTypeName?: string | null): Promise<void> {
-    return this.groups.loadOrders(type, customTypeName);
+    return this.groupSlice.loadOrders(type, customTypeName);
   }
 
   saveChildOrder(type: SettingType, parentPath: string, childPaths: readonly string[], customTypeName?: string | null): Promise<void> {
-    return this.groups.saveChildOrder(type, parentPath, childPaths, customTypeName);
+    return this.groupSlice.saveChildOrder(type, parentPath, childPaths, customTypeName);
   }
 
   reorderSettings(type: SettingType, from: number, to: number, groupName: string, customTypeName?: string | null): Promise<void> {
-    return this.groups.reorderCards(type, from, to, groupName, customTypeName);
+    return this.groupSlice.reorderCards(type, from, to, groupName, customTypeName);
   }
 
   getCollapsedGroupsForType(typeKey: string): Set<string> {
-    return this.groups.collapsedOf(typeKey);
+    return this.groupSlice.collapsedOf(typeKey);
   }
 
   toggleGroupCollapsed(typeKey: string, path: string): Promise<void> {
-    return this.groups.toggleCollapsed(typeKey, path);
+    return this.groupSlice.toggleCollapsed(typeKey, path);
   }
 
   loadCollapsedGroups(): Promise<void> {
-    return this.groups.loadCollapsed();
+    return this.groupSlice.loadCollapsed();
   }
 
   _saveCollapsedGroups(): Promise<void> {
-    return this.groups.saveCollapsed();
+    return this.groupSlice.saveCollapsed();
   }
 
   restoreFromRecycleBin(itemId: string): Promise<boolean> {
-    return this.bin.restore(itemId);
+    return this.binSlice.restore(itemId);
   }
 
   permanentlyDeleteRecycleBinItem(itemId: string): Promise<void> {
-    return this.bin.deleteItem(itemId);
+    return this.binSlice.deleteItem(itemId);
   }
 
   batchDeleteRecycleBinItems(itemIds: readonly string[]): Promise<void> {
-    return this.bin.deleteItems(itemIds);
+    return this.binSlice.deleteItems(itemIds);
   }
 
   clearRecycleBin(): Promise<void> {
-    return this.bin.clear();
+    return this.binSlice.clear();
   }
 
   // =====================================================================
