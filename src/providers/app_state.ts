@@ -16,19 +16,13 @@ import type { RecycleBinItem } from '../models/recycle_bin_item';
 import { SettingCategory } from '../models/setting_category';
 import { SettingType } from '../models/setting_type';
 import { StateSnapshot } from '../models/state_snapshot';
-import { LocalDateTime } from '../models/time_format';
 import { WritingSession } from '../models/writing_session';
 import { AuthService } from '../services/auth_service';
 import { AiStreamStopped, InsufficientBalanceException } from '../services/ai/ai_exceptions';
-import { DatabaseService, upsertStatement } from '../services/database_service';
+import { DatabaseService } from '../services/database_service';
 import { LogService } from '../services/log_service';
 import { ProjectExport } from '../services/project_export';
-import {
-  AUTO_UPDATE_CHARACTERS,
-  AUTO_UPDATE_OUTLINES,
-} from '../services/secure_keys';
 import { AppException, FormatException } from '../utils/errors';
-import { unicodeTrim } from '../utils/trim';
 import { cleanName, findCharacterCardIndex, normalizeCharacterName } from './app_state/card_names';
 import { requestBackupDownload, requestBackupList, requestBackupUpload } from './app_state/cloud_backup_api';
 import { errorTextOf } from './app_state/error_text';
@@ -41,12 +35,11 @@ import {
   recentChapterSummaries,
   settingUpperZone,
 } from './app_state/setting_context';
-import { Cards, readSwitch } from './app_state/cards';
+import { Books } from './app_state/books';
+import { Cards } from './app_state/cards';
 import { Chapters } from './app_state/chapters';
-import { CardGroups, readCollapsedGroups, type CollapsedGroups, type GroupOrders } from './app_state/groups';
+import { CardGroups, type CollapsedGroups, type GroupOrders } from './app_state/groups';
 import { RecycleBin } from './app_state/recycle_bin';
-import { installedSecureStore } from './app_state/slice_context';
-import { writePatched } from './app_state/write_patched';
 import * as brainstorm from './app_state/brainstorm_session';
 import * as writingAssist from './app_state/writing_assist';
 import { applyDetectedChanges, applyOutlineProposalChange, flattenDetectEntry } from './pipelines/apply_changes';
@@ -109,15 +102,6 @@ export interface BrainstormHistoryEntry {
 /** A cloud backup as the server lists it ("project_id", "project_name", "updated_at", …). */
 export type CloudBackupInfo = Record<string, unknown>;
 
-export const NEW_BOOK_OUTLINE_TEMPLATE = '{"main":"","side":""}';
-
-const DEFAULT_CARDS: ReadonlyArray<readonly [SettingType, string]> = [
-  [SettingType.character, '主角'],
-  [SettingType.faction, '主要势力'],
-  [SettingType.cultivation, '修炼体系'],
-  [SettingType.outline, '故事大纲'],
-];
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -127,13 +111,6 @@ export class AppState {
 
   // ---- library ----
   /** All books, newest update first. */
-  projects: Project[] = [];
-  /** Words of the formal chapters per book. */
-  projectWordCounts = new Map<string, number>();
-  /** User and assistant guide-chat lines per book. */
-  guideMessageCounts = new Map<string, number>();
-  isLoading = false;
-  loadingProjectId: string | null = null;
 
   // ---- the open book ----
   currentProject: Project | null = null;
@@ -169,6 +146,7 @@ export class AppState {
   _bookExtractMaxChapters = 0;
   _bookExtractStartIndex = 0;
 
+  private readonly bookSlice = new Books(this);
   private readonly chapterSlice = new Chapters(this);
   private readonly cardSlice = new Cards(this);
   private readonly groupSlice = new CardGroups(this);
@@ -176,13 +154,48 @@ export class AppState {
 
   private readonly _listeners = new Set<AppStateListener>();
   private _version = 0;
-  // A book load or list load started later makes an earlier one drop its results.
-  private _loadGeneration = 0;
-  private _listGeneration = 0;
 
   // =====================================================================
   // Notification
   // =====================================================================
+
+  /** All books, newest update first. */
+  get projects(): Project[] {
+    return this.bookSlice.projects;
+  }
+  set projects(projects: Project[]) {
+    this.bookSlice.projects = projects;
+  }
+
+  /** Words of the formal chapters per book. */
+  get projectWordCounts(): Map<string, number> {
+    return this.bookSlice.projectWordCounts;
+  }
+  set projectWordCounts(counts: Map<string, number>) {
+    this.bookSlice.projectWordCounts = counts;
+  }
+
+  /** User and assistant guide-chat lines per book. */
+  get guideMessageCounts(): Map<string, number> {
+    return this.bookSlice.guideMessageCounts;
+  }
+  set guideMessageCounts(counts: Map<string, number>) {
+    this.bookSlice.guideMessageCounts = counts;
+  }
+
+  get isLoading(): boolean {
+    return this.bookSlice.isLoading;
+  }
+  set isLoading(on: boolean) {
+    this.bookSlice.isLoading = on;
+  }
+
+  get loadingProjectId(): string | null {
+    return this.bookSlice.loadingProjectId;
+  }
+  set loadingProjectId(id: string | null) {
+    this.bookSlice.loadingProjectId = id;
+  }
 
   /** Formal chapters, newest first. */
   get chapters(): Chapter[] {
@@ -318,9 +331,8 @@ export class AppState {
    * another. Any book load under way is dropped.
    */
   _resetCurrentBook(nextBookId: string | null = null): void {
-    this._loadGeneration++;
+    this.bookSlice.dropLoad();
     const sameBook = nextBookId !== null && this.currentProject?.id === nextBookId;
-    this.loadingProjectId = null;
     this.currentProject = null;
     this.settings = [];
     this.chapters = [];
@@ -339,7 +351,7 @@ export class AppState {
     }
   }
 
-  private _dropBrainstormSession(): void {
+  _dropBrainstormSession(): void {
     this.brainstormSessionKey = null;
     this.brainstormMessages = [];
     this.brainstormHistory = [];
@@ -347,208 +359,32 @@ export class AppState {
     this.pendingBrainstormDraft = null;
   }
 
-  // =====================================================================
-  // Books
-  // =====================================================================
-
-  async loadProjects(): Promise<void> {
-    const gen = ++this._listGeneration;
-    LogService.log('DATA_LOAD', '加载书籍列表');
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
-      const projects = await DatabaseService.getProjects();
-      const wordCounts = await DatabaseService.getProjectWordCounts();
-      const guideCounts = await DatabaseService.getGuideMessageCounts();
-      if (gen === this._listGeneration) {
-        this.projects = projects;
-        this.projectWordCounts = wordCounts;
-        this.guideMessageCounts = guideCounts;
-        LogService.log('DATA_LOAD', `书籍列表加载完成，共${projects.length}本书`);
-      }
-    } catch (e) {
-      if (gen === this._listGeneration) {
-        this.errorMessage = `加载书籍列表失败: ${errorTextOf(e)}`;
-        LogService.logError('DATA_LOAD', this.errorMessage, e instanceof Error ? e.stack : undefined);
-      }
-    }
-    if (gen === this._listGeneration) {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+  loadProjects(): Promise<void> {
+    return this.bookSlice.loadList();
   }
 
-  async loadProject(id: string): Promise<void> {
-    LogService.log('DATA_LOAD', `加载书籍: ${id}`);
-    // Any load under way is dropped; opening another book first closes the
-    // open one, so while this one loads no screen shows or writes the old one.
-    this._loadGeneration++;
-    const project = this.projects.find((p) => p.id === id);
-    if (project === undefined || this.currentProject?.id !== id) this._resetCurrentBook(null);
-    const gen = this._loadGeneration;
-    this.loadingProjectId = id;
-    this._dropBrainstormSession();
-    this.notifyListeners();
-
-    if (project === undefined) {
-      LogService.log('DATA_LOAD', `loadProject: 项目不存在，已清空当前状态: ${id}`);
-      this.loadingProjectId = null;
-      this.notifyListeners();
-      return;
-    }
-
-    const stale = (): boolean => gen !== this._loadGeneration;
-    try {
-      // Everything is read first and put in place at once, so no screen ever
-      // sees one book's lists under another book.
-      const settings = await DatabaseService.getSettings(id);
-      if (stale()) return;
-      const chapters = await DatabaseService.getChapters(id, { isDraft: false });
-      if (stale()) return;
-      const drafts = await DatabaseService.getChapters(id, { isDraft: true });
-      if (stale()) return;
-      const latestSnapshot = await DatabaseService.getLatestSnapshot(id);
-      if (stale()) return;
-      const authorProfile = await DatabaseService.getAuthorProfile(id);
-      if (stale()) return;
-      const relations = await DatabaseService.getAllCharacterRelations(id);
-      if (stale()) return;
-      const recycleBinItems = await DatabaseService.getRecycleBinItems(id);
-      if (stale()) return;
-      const guideMessages = await DatabaseService.getGuideMessages(id);
-      if (stale()) return;
-      const autoChars = await readSwitch(installedSecureStore, AUTO_UPDATE_CHARACTERS);
-      const autoOutlines = await readSwitch(installedSecureStore, AUTO_UPDATE_OUTLINES);
-      const collapsed = await readCollapsedGroups(installedSecureStore);
-      if (stale()) return;
-
-      // The same book opened again keeps its parked proposal, extraction
-      // result and group orders; any other book starts without them.
-      this._resetCurrentBook(id);
-      this.currentProject = project;
-      this.settings = settings;
-      this.chapters = chapters;
-      this.drafts = drafts;
-      this.latestSnapshot = latestSnapshot;
-      this.authorProfile = authorProfile;
-      this.relations = relations;
-      this.recycleBinItems = recycleBinItems;
-      this.guideMessages = guideMessages;
-      this.autoUpdateCharacters = autoChars;
-      this.autoUpdateOutlines = autoOutlines;
-      if (collapsed !== null) this.collapsedGroups = collapsed;
-      this.errorMessage = null;
-      LogService.log('DATA_LOAD', `书籍加载完成: ${project.name}，设定${settings.length}条，章节${chapters.length}篇`);
-    } catch (e) {
-      if (stale()) return;
-      // A book that failed to open is not open: no screen may write into it
-      // or show another book's lists under its name.
-      this._resetCurrentBook(null);
-      this.errorMessage = `加载书籍失败: ${errorTextOf(e)}`;
-      LogService.logError('DATA_LOAD', this.errorMessage, e instanceof Error ? e.stack : undefined);
-    }
-    this.loadingProjectId = null;
-    this.notifyListeners();
+  loadProject(id: string): Promise<void> {
+    return this.bookSlice.open(id);
   }
 
-  /** The new book with its four default cards, or null (see `errorMessage`). */
-  async createProject(title: string): Promise<Project | null> {
-    const name = unicodeTrim(title);
-    if (name === '') {
-      this.errorMessage = '书名不能为空';
-      this.notifyListeners();
-      return null;
-    }
-    try {
-      const now = LocalDateTime.now();
-      const project = new Project({ name, createdAt: now, updatedAt: now });
-      const cards = DEFAULT_CARDS.map(
-        ([type, cardName]) =>
-          new SettingCategory({
-            projectId: project.id,
-            type,
-            name: cardName,
-            sortOrder: 0,
-            templateData: type === SettingType.outline ? NEW_BOOK_OUTLINE_TEMPLATE : '',
-          }),
-      );
-      // The book and its cards land together or not at all.
-      const db = await DatabaseService.database;
-      await db.transaction(async (tx) => {
-        const p = upsertStatement('projects', project.toMap());
-        await tx.run(p.sql, p.params);
-        for (const card of cards) {
-          const s = upsertStatement('setting_categories', card.toMap());
-          await tx.run(s.sql, s.params);
-        }
-      });
-      LogService.log('DATA_SAVE', `创建书籍: ${name}`);
-      this.projects.unshift(project);
-      this.errorMessage = null;
-      this.notifyListeners();
-      return project;
-    } catch (e) {
-      this.errorMessage = `创建书籍失败: ${errorTextOf(e)}`;
-      LogService.logError('DATA_SAVE', this.errorMessage);
-      this.notifyListeners();
-      return null;
-    }
+  createProject(title: string): Promise<Project | null> {
+    return this.bookSlice.create(title);
   }
 
-  /** Store failures are thrown; the name is then left as it was. */
-  async renameProject(id: string, title: string): Promise<void> {
-    const project = this.projects.find((p) => p.id === id);
-    const name = unicodeTrim(title);
-    if (project === undefined || name === '') return;
-    await writePatched(project, { name }, () => DatabaseService.updateProject(project));
-    if (this.currentProject !== null && this.currentProject.id === id) {
-      this.currentProject.name = name;
-      this.currentProject.updatedAt = project.updatedAt;
-    }
-    this.notifyListeners();
+  renameProject(id: string, title: string): Promise<void> {
+    return this.bookSlice.rename(id, title);
   }
 
-  /** True when the book is gone; a failure ends in `errorMessage`. */
-  async deleteProject(id: string): Promise<boolean> {
-    let done = false;
-    try {
-      await DatabaseService.deleteProject(id);
-      this.projects = this.projects.filter((p) => p.id !== id);
-      this.guideMessageCounts.delete(id);
-      this.projectWordCounts.delete(id);
-      if (this.currentProject !== null && this.currentProject.id === id) this._resetCurrentBook(null);
-      else if (this.loadingProjectId === id) {
-        this._loadGeneration++;
-        this.loadingProjectId = null;
-      }
-      this.errorMessage = null;
-      done = true;
-    } catch (e) {
-      this.errorMessage = `删除书籍失败: ${errorTextOf(e)}`;
-      LogService.logError('DATA_SAVE', this.errorMessage);
-    }
-    this.notifyListeners();
-    return done;
+  deleteProject(id: string): Promise<boolean> {
+    return this.bookSlice.delete(id);
   }
 
-  async refreshProjectWordCounts(): Promise<void> {
-    try {
-      this.projectWordCounts = await DatabaseService.getProjectWordCounts();
-    } catch {
-      // The list keeps the counts it had.
-    }
-    this.notifyListeners();
+  refreshProjectWordCounts(): Promise<void> {
+    return this.bookSlice.refreshWordCounts();
   }
 
-  /** After a login switched the store to the account's file: nothing of the previous account stays. */
-  async reloadAfterLogin(): Promise<void> {
-    LogService.log('DATA_LOAD', '登录成功 -> 切换数据库并重新加载');
-    this._resetCurrentBook(null);
-    this.projects = [];
-    this.projectWordCounts = new Map();
-    this.guideMessageCounts = new Map();
-    this.errorMessage = null;
-    await this.loadProjects();
+  reloadAfterLogin(): Promise<void> {
+    return this.bookSlice.reloadAfterLogin();
   }
 
   get recentFormalChapters(): Chapter[] {
