@@ -17,14 +17,9 @@ import { SettingCategory } from '../models/setting_category';
 import { SettingType } from '../models/setting_type';
 import { StateSnapshot } from '../models/state_snapshot';
 import { WritingSession } from '../models/writing_session';
-import { AuthService } from '../services/auth_service';
 import { AiStreamStopped, InsufficientBalanceException } from '../services/ai/ai_exceptions';
-import { DatabaseService } from '../services/database_service';
 import { LogService } from '../services/log_service';
-import { ProjectExport } from '../services/project_export';
-import { AppException, FormatException } from '../utils/errors';
 import { cleanName, findCharacterCardIndex, normalizeCharacterName } from './app_state/card_names';
-import { requestBackupDownload, requestBackupList, requestBackupUpload } from './app_state/cloud_backup_api';
 import { errorTextOf } from './app_state/error_text';
 import { groupOrderKey } from './app_state/group_paths';
 import {
@@ -35,6 +30,7 @@ import {
   recentChapterSummaries,
   settingUpperZone,
 } from './app_state/setting_context';
+import { exportBook, importBook, listCloudBackups, restoreCloudBackup, uploadBackup, type CloudBackupInfo } from './app_state/backups';
 import { Books } from './app_state/books';
 import { Cards } from './app_state/cards';
 import { Chapters } from './app_state/chapters';
@@ -99,12 +95,7 @@ export interface BrainstormHistoryEntry {
   content: string;
 }
 
-/** A cloud backup as the server lists it ("project_id", "project_name", "updated_at", …). */
-export type CloudBackupInfo = Record<string, unknown>;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type { CloudBackupInfo } from './app_state/backups';
 
 export class AppState {
   disposed = false;
@@ -316,12 +307,6 @@ export class AppState {
     }
     if (error instanceof AiStreamStopped) return error.message;
     return `${label}失败: ${errorTextOf(error)}`;
-  }
-
-  private _requireBookId(): string {
-    const book = this.currentProject;
-    if (book === null) throw new AppException('未选择书籍');
-    return book.id;
   }
 
   /**
@@ -611,90 +596,24 @@ export class AppState {
     return this.binSlice.clear();
   }
 
-  // =====================================================================
-  // Local and cloud backups
-  // =====================================================================
-
-  /** The open book's backup text (JSON, indented by two spaces). */
-  async exportProject(): Promise<string> {
-    const bookId = this._requireBookId();
-    const backup = await DatabaseService.exportProject(bookId);
-    return backup.toJsonString();
+  exportProject(): Promise<string> {
+    return exportBook(this);
   }
 
-  /** Restores a backup text (checked, in one transaction) and reloads the book list. */
-  async importProject(jsonText: string): Promise<Project> {
-    return this._importBackup(ProjectExport.fromJsonString(jsonText));
+  importProject(jsonText: string): Promise<Project> {
+    return importBook(this, jsonText);
   }
 
-  private async _importBackup(backup: ProjectExport): Promise<Project> {
-    const project = await DatabaseService.importProject(backup);
-    await this.loadProjects();
-    return project;
+  getCloudBackups(): Promise<CloudBackupInfo[]> {
+    return listCloudBackups();
   }
 
-  /** The account's cloud backups as the server lists them; empty when signed out or on any failure. */
-  async getCloudBackups(): Promise<CloudBackupInfo[]> {
-    try {
-      const headers = await AuthService.getAuthHeaders();
-      if (Object.keys(headers).length === 0) return [];
-      const env = await requestBackupList(headers);
-      if (env.code !== 0) return [];
-      const backups = isObject(env.data) ? env.data.backups : undefined;
-      return Array.isArray(backups) ? backups.filter(isObject) : [];
-    } catch {
-      return [];
-    }
+  cloudBackup(): Promise<boolean> {
+    return uploadBackup(this);
   }
 
-  /** Uploads the open book's backup; true when the server took it. */
-  async cloudBackup(): Promise<boolean> {
-    const book = this.currentProject;
-    if (book === null) return false;
-    try {
-      const headers = await AuthService.getAuthHeaders();
-      if (Object.keys(headers).length === 0) return this._cloudFailure('请先登录');
-      const dataJson = await this.exportProject();
-      const env = await requestBackupUpload(headers, { project_id: book.id, project_name: book.name, data_json: dataJson });
-      if (env.code === 0) return true;
-      return this._cloudFailure(env.message || '备份失败');
-    } catch (e) {
-      return this._cloudFailure(`云端备份失败: ${errorTextOf(e)}`);
-    }
-  }
-
-  /**
-   * Restores a book from its cloud backup (the open book when no id is given)
-   * and opens the open book again, or the restored one when none was open.
-   */
-  async cloudRestore(options: { projectId?: string | null } = {}): Promise<boolean> {
-    const id = options.projectId ?? this.currentProject?.id ?? null;
-    if (id === null || id === '') return this._cloudFailure('未指定要恢复的书籍');
-    try {
-      const headers = await AuthService.getAuthHeaders();
-      if (Object.keys(headers).length === 0) return this._cloudFailure('请先登录');
-      const env = await requestBackupDownload(headers, id);
-      if (env.code !== 0) return this._cloudFailure(env.message || '未找到云端备份');
-      const dataJson = isObject(env.data) ? env.data.data_json : undefined;
-      if (typeof dataJson !== 'string') throw new FormatException('云端备份数据格式错误');
-      const backup = ProjectExport.fromJsonString(dataJson);
-      // Only the book asked for may be written: a backup of another book
-      // would replace that book without the author choosing it.
-      if (backup.project.id !== id) throw new AppException('云端备份与所选书籍不符，未恢复');
-      await this._importBackup(backup);
-      const open = this.currentProject;
-      if (open !== null) await this.loadProject(open.id);
-      else if (this.projects.some((p) => p.id === id)) await this.loadProject(id);
-      return true;
-    } catch (e) {
-      return this._cloudFailure(`云端恢复失败: ${errorTextOf(e)}`);
-    }
-  }
-
-  private _cloudFailure(message: string): false {
-    this.errorMessage = message;
-    this.notifyListeners();
-    return false;
+  cloudRestore(options: { projectId?: string | null } = {}): Promise<boolean> {
+    return restoreCloudBackup(this, options);
   }
 
   // =====================================================================

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../server/test_server';
-import { issueToken } from '../../server/accounts';
-import { type LocalServer } from '../../server/app';
-import { SettingType } from '../models/setting_type';
-import { Http, type FetchLike } from '../platform/http';
-import type { MemorySecureStore } from '../platform/secure_store';
-import { DatabaseService } from '../services/database_service';
-import { ServerApi } from '../services/server_api';
-import { AppState } from './app_state';
-import { cleanUpDatabases, freshStores, stateWithBook, storeChapter, words } from './app_state/state_test_support';
+import { startTestServer } from '../../../server/test_server';
+import { issueToken } from '../../../server/accounts';
+import { type LocalServer } from '../../../server/app';
+import { SettingType } from '../../models/setting_type';
+import { Http, type FetchLike } from '../../platform/http';
+import type { MemorySecureStore } from '../../platform/secure_store';
+import { DatabaseService } from '../../services/database_service';
+import { ServerApi } from '../../services/server_api';
+import { AppState } from '../app_state';
+import { cleanUpDatabases, freshStores, stateWithBook, storeChapter, words } from './state_test_support';
 
 let srv: LocalServer;
 let kv: MemorySecureStore;
