@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingType } from '../models/setting_type';
 import { AiStreamStopped, InsufficientBalanceException } from '../services/ai/ai_exceptions';
-import { LogService } from '../services/log_service';
 import { AppState } from './app_state';
-import { cleanUpDatabases, freshStores, stateWithBook, words } from './app_state/state_test_support';
+import { cleanUpDatabases, freshStores } from './app_state/state_test_support';
 
 beforeEach(() => {
   freshStores();
@@ -40,21 +38,5 @@ describe('notification and errors', () => {
     const state = new AppState();
     expect(state._formatAiError(error, '检测')).toBe(text);
     expect(state.insufficientBalance).toBe(flag);
-  });
-});
-
-describe('setting context of the open book', () => {
-  it.each([
-    [120_000, false],
-    [120_001, true],
-  ])('a context of %i characters is logged: %s, and sent whole', async (length, logged) => {
-    const { state } = await stateWithBook();
-    for (const card of [...state.settings]) await state.deleteSetting(card.id);
-    // "=== 势力：X ===" + line break + "设定详情：" come to 18 characters.
-    await state.addSetting(SettingType.faction, 'X', '');
-    await state.updateSettingContent(state.settings[0]!.id, words(length - 18));
-    const log = vi.spyOn(LogService, 'log');
-    expect(state._buildSettingContext()).toHaveLength(length);
-    expect(log.mock.calls.some(([tag]) => tag === 'SETTING_CTX')).toBe(logged);
   });
 });

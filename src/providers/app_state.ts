@@ -18,18 +18,10 @@ import { SettingType } from '../models/setting_type';
 import { StateSnapshot } from '../models/state_snapshot';
 import { WritingSession } from '../models/writing_session';
 import { AiStreamStopped, InsufficientBalanceException } from '../services/ai/ai_exceptions';
-import { LogService } from '../services/log_service';
 import { cleanName, findCharacterCardIndex, normalizeCharacterName } from './app_state/card_names';
 import { errorTextOf } from './app_state/error_text';
 import { groupOrderKey } from './app_state/group_paths';
-import {
-  SETTING_CONTEXT_LOG_LIMIT,
-  buildGuideTranscript,
-  buildSettingContext,
-  buildStateSummary,
-  recentChapterSummaries,
-  settingUpperZone,
-} from './app_state/setting_context';
+import { buildGuideTranscript, buildStateSummary, openBookSettingContext, settingUpperZone } from './app_state/setting_context';
 import { exportBook, importBook, listCloudBackups, restoreCloudBackup, uploadBackup, type CloudBackupInfo } from './app_state/backups';
 import { Books } from './app_state/books';
 import { Cards } from './app_state/cards';
@@ -624,16 +616,8 @@ export class AppState {
     return settingUpperZone(card);
   }
 
-  /** The cards as text for AI prompts; very long contexts are logged and still sent whole. */
   _buildSettingContext(): string {
-    const text = buildSettingContext(this.settings);
-    if (text.length > SETTING_CONTEXT_LOG_LIMIT) {
-      LogService.log(
-        'SETTING_CTX',
-        `设定注入超长: ${text.length}字，project=${this.currentProject?.id ?? ''}，卡数=${this.settings.length}`,
-      );
-    }
-    return text;
+    return openBookSettingContext(this);
   }
 
   _buildGuideTranscript(): string {
@@ -642,11 +626,6 @@ export class AppState {
 
   _buildStateSummary(): string {
     return buildStateSummary(this.latestSnapshot);
-  }
-
-  /** Summaries of up to three newest formal chapters that have one, newest first. */
-  _recentChapterSummaries(): string[] {
-    return recentChapterSummaries(this.chapters);
   }
 
   // =====================================================================

@@ -9,6 +9,7 @@ import { LogService } from '../../services/log_service';
 import { TextUtils } from '../../utils/text_utils';
 import type { AppState, BrainstormHistoryEntry } from '../app_state';
 import { errorTextOf } from './error_text';
+import { recentChapterSummaries } from './setting_context';
 
 const TAG = 'BRAINSTORM';
 export const BRAINSTORM_LABEL = '头脑风暴';
@@ -122,7 +123,7 @@ interface BrainstormCallContext {
 }
 
 async function callContext(state: AppState): Promise<BrainstormCallContext> {
-  const summaries = state._recentChapterSummaries();
+  const summaries = recentChapterSummaries(state.chapters);
   const settingsText = state._buildSettingContext();
   const transcript = state._buildGuideTranscript();
   const stateText = state._buildStateSummary();

@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chapter } from '../../models/chapter';
 import { GuideMessage } from '../../models/guide';
 import { SettingCategory } from '../../models/setting_category';
 import { SettingType } from '../../models/setting_type';
 import { StateSnapshot } from '../../models/state_snapshot';
+import { LogService } from '../../services/log_service';
 import {
   buildGuideTranscript,
   buildSettingContext,
@@ -11,6 +12,7 @@ import {
   recentChapterSummaries,
   settingUpperZone,
 } from './setting_context';
+import { cleanUpDatabases, freshStores, stateWithBook, words } from './state_test_support';
 
 const U = '【已定·引导产出】';
 const L = '【正文演进·AI观察】';
@@ -87,5 +89,29 @@ describe('guide transcript, state summary and recent summaries', () => {
   it('takes up to three summaries of formal chapters, newest first', () => {
     const ch = (summary: string, isDraft = false) => new Chapter({ projectId: 'b', title: 't', content: 'x', summary, isDraft, source: 'user' });
     expect(recentChapterSummaries([ch('五'), ch('草', true), ch(''), ch('四'), ch('三'), ch('二')])).toEqual(['五', '四', '三']);
+  });
+});
+
+describe('setting context of the open book', () => {
+  beforeEach(() => {
+    freshStores();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await cleanUpDatabases();
+  });
+
+  it.each([
+    [120_000, false],
+    [120_001, true],
+  ])('a context of %i characters is logged: %s, and sent whole', async (length, logged) => {
+    const { state } = await stateWithBook();
+    for (const card of [...state.settings]) await state.deleteSetting(card.id);
+    // "=== 势力：X ===" + line break + "设定详情：" come to 18 characters.
+    await state.addSetting(SettingType.faction, 'X', '');
+    await state.updateSettingContent(state.settings[0]!.id, words(length - 18));
+    const log = vi.spyOn(LogService, 'log');
+    expect(state._buildSettingContext()).toHaveLength(length);
+    expect(log.mock.calls.some(([tag]) => tag === 'SETTING_CTX')).toBe(logged);
   });
 });

@@ -9,8 +9,16 @@ import { OutlineTemplateData } from '../../models/outline_template';
 import type { SettingCategory } from '../../models/setting_category';
 import { LOWER_MARKER, UPPER_MARKER } from '../../models/setting_zones';
 import { SettingType, SettingTypeExt } from '../../models/setting_type';
+import type { Project } from '../../models/project';
 import type { StateSnapshot } from '../../models/state_snapshot';
+import { LogService } from '../../services/log_service';
 import { unicodeTrim, unicodeTrimRight } from '../../utils/trim';
+
+/** What the context of the open book is made from. */
+export interface SettingContextSource {
+  readonly currentProject: Project | null;
+  readonly settings: readonly SettingCategory[];
+}
 
 export const NO_SETTINGS_TEXT = '暂无设定';
 export const NO_STATE_TEXT = '暂无状态记录';
@@ -85,6 +93,18 @@ export function buildSettingContext(cards: readonly SettingCategory[]): string {
   }
   const blocks = [...outline, ...character, ...other];
   return blocks.length === 0 ? NO_SETTINGS_TEXT : blocks.join('\n\n');
+}
+
+/** The open book's cards as context; a very long one is logged and still sent whole. */
+export function openBookSettingContext(source: SettingContextSource): string {
+  const text = buildSettingContext(source.settings);
+  if (text.length > SETTING_CONTEXT_LOG_LIMIT) {
+    LogService.log(
+      'SETTING_CTX',
+      `设定注入超长: ${text.length}字，project=${source.currentProject?.id ?? ''}，卡数=${source.settings.length}`,
+    );
+  }
+  return text;
 }
 
 /** The guide chat as "作者：…" and "AI：…" lines. */
