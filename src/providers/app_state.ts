@@ -28,7 +28,7 @@ import { Cards } from './app_state/cards';
 import { Chapters } from './app_state/chapters';
 import { CardGroups, type CollapsedGroups, type GroupOrders } from './app_state/groups';
 import { RecycleBin } from './app_state/recycle_bin';
-import * as brainstorm from './app_state/brainstorm_session';
+import { BrainstormSession, type BrainstormHistoryEntry, type LooseHistoryEntry } from './app_state/brainstorm_session';
 import * as writingAssist from './app_state/writing_assist';
 import { applyDetectedChanges, applyOutlineProposalChange, flattenDetectEntry } from './pipelines/apply_changes';
 import {
@@ -81,12 +81,6 @@ export type { PendingOutlineProposal } from './pipelines/pipeline_context';
 
 export type OutlineField = 'main' | 'side' | 'foreshadow';
 
-/** One entry of the brainstorm history as sent to the AI. */
-export interface BrainstormHistoryEntry {
-  role: string;
-  content: string;
-}
-
 export type { CloudBackupInfo } from './app_state/backups';
 
 export class AppState {
@@ -109,13 +103,6 @@ export class AppState {
   /** An AI call failed for lack of points; the screen resets it. */
   insufficientBalance = false;
 
-  // ---- brainstorm session ----
-  brainstormMessages: BrainstormMessage[] = [];
-  brainstormHistory: BrainstormHistoryEntry[] = [];
-  brainstormSessionKey: string | null = null;
-  brainstormStoredCount = 0;
-  pendingBrainstormDraft: string | null = null;
-
   // ---- whole-book extraction ----
   isBookExtracting = false;
   bookExtractDone = 0;
@@ -134,6 +121,7 @@ export class AppState {
   private readonly cardSlice = new Cards(this);
   private readonly groupSlice = new CardGroups(this);
   private readonly binSlice = new RecycleBin(this);
+  private readonly brainstormSlice = new BrainstormSession(this);
 
   private readonly _listeners = new Set<AppStateListener>();
   private _version = 0;
@@ -250,6 +238,41 @@ export class AppState {
     this.groupSlice.collapsed = groups;
   }
 
+  get brainstormMessages(): BrainstormMessage[] {
+    return this.brainstormSlice.messages;
+  }
+  set brainstormMessages(messages: BrainstormMessage[]) {
+    this.brainstormSlice.messages = messages;
+  }
+
+  get brainstormHistory(): BrainstormHistoryEntry[] {
+    return this.brainstormSlice.history;
+  }
+  set brainstormHistory(history: BrainstormHistoryEntry[]) {
+    this.brainstormSlice.history = history;
+  }
+
+  get brainstormSessionKey(): string | null {
+    return this.brainstormSlice.sessionKey;
+  }
+  set brainstormSessionKey(key: string | null) {
+    this.brainstormSlice.sessionKey = key;
+  }
+
+  get brainstormStoredCount(): number {
+    return this.brainstormSlice.storedCount;
+  }
+  set brainstormStoredCount(count: number) {
+    this.brainstormSlice.storedCount = count;
+  }
+
+  get pendingBrainstormDraft(): string | null {
+    return this.brainstormSlice.pendingDraft;
+  }
+  set pendingBrainstormDraft(draft: string | null) {
+    this.brainstormSlice.pendingDraft = draft;
+  }
+
   /** Grows with every notification; a snapshot for external-store hooks. */
   get version(): number {
     return this._version;
@@ -329,11 +352,7 @@ export class AppState {
   }
 
   _dropBrainstormSession(): void {
-    this.brainstormSessionKey = null;
-    this.brainstormMessages = [];
-    this.brainstormHistory = [];
-    this.brainstormStoredCount = 0;
-    this.pendingBrainstormDraft = null;
+    this.brainstormSlice.drop();
   }
 
   loadProjects(): Promise<void> {
@@ -628,42 +647,37 @@ export class AppState {
     return buildStateSummary(this.latestSnapshot);
   }
 
-  // =====================================================================
-  // Brainstorm session
-  // =====================================================================
-
-  /** Opens the session of `key` ("" for a new chapter); true when it has a history. */
   initBrainstormSession(key: string): Promise<boolean> {
-    return brainstorm.initBrainstormSession(this, key);
+    return this.brainstormSlice.open(key);
   }
 
   addBrainstormMessage(role: string, content: string): void {
-    brainstorm.addBrainstormMessage(this, role, content);
+    this.brainstormSlice.addMessage(role, content);
   }
 
-  updateBrainstormHistory(history: readonly brainstorm.LooseHistoryEntry[]): void {
-    brainstorm.updateBrainstormHistory(this, history);
+  updateBrainstormHistory(history: readonly LooseHistoryEntry[]): void {
+    this.brainstormSlice.updateHistory(history);
   }
 
   brainstormFirstQuestion(unsubmittedText: string | null): Promise<string | null> {
-    return brainstorm.brainstormFirstQuestion(this, unsubmittedText);
+    return this.brainstormSlice.firstQuestion(unsubmittedText);
   }
 
-  brainstormFollowUp(history: readonly brainstorm.LooseHistoryEntry[]): Promise<string | null> {
-    return brainstorm.brainstormFollowUp(this, history);
+  brainstormFollowUp(history: readonly LooseHistoryEntry[]): Promise<string | null> {
+    return this.brainstormSlice.followUp(history);
   }
 
-  generateBrainstormDraft(history: readonly brainstorm.LooseHistoryEntry[]): Promise<string | null> {
-    return brainstorm.generateBrainstormDraft(this, history);
+  generateBrainstormDraft(history: readonly LooseHistoryEntry[]): Promise<string | null> {
+    return this.brainstormSlice.draft(history);
   }
 
   clearBrainstormSession(): Promise<void> {
-    return brainstorm.clearBrainstormSession(this);
+    return this.brainstormSlice.clear();
   }
 
   /** `sessionKey` null stands for the key of a new chapter. */
   clearBrainstormForSubmittedChapter(sessionKey: string | null): Promise<void> {
-    return brainstorm.clearBrainstormForSubmittedChapter(this, sessionKey);
+    return this.brainstormSlice.clearForSubmittedChapter(sessionKey);
   }
 
   // =====================================================================

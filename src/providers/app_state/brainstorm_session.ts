@@ -3,13 +3,20 @@
 // and sent to the AI with the book's context.
 
 import { BrainstormMessage } from '../../models/brainstorm_message';
+import type { Chapter } from '../../models/chapter';
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
 import { TextUtils } from '../../utils/text_utils';
-import type { AppState, BrainstormHistoryEntry } from '../app_state';
 import { errorTextOf } from './error_text';
 import { recentChapterSummaries } from './setting_context';
+import type { SliceHost } from './slice_context';
+
+/** One entry of the brainstorm history as sent to the AI. */
+export interface BrainstormHistoryEntry {
+  role: string;
+  content: string;
+}
 
 const TAG = 'BRAINSTORM';
 export const BRAINSTORM_LABEL = '头脑风暴';
@@ -22,96 +29,37 @@ export interface LooseHistoryEntry {
   content?: string | null;
 }
 
-// Each open or clear of a session moves the generation on, so a stored read
-// that was overtaken never puts its rows into a newer session.
-const sessionGenerations = new WeakMap<AppState, number>();
-
-function nextGeneration(state: AppState): number {
-  const gen = (sessionGenerations.get(state) ?? 0) + 1;
-  sessionGenerations.set(state, gen);
-  return gen;
+export interface BrainstormHost extends SliceHost {
+  readonly chapters: readonly Chapter[];
+  _formatAiError(error: unknown, label: string): string;
+  _buildSettingContext(): string;
+  _buildGuideTranscript(): string;
+  _buildStateSummary(): string;
+  getAuthorStyleForApi(): Promise<string>;
 }
 
-// Writes and deletes of the stored rows run one after another, so a
-// session's rows land in the order they were said and a clear is never
-// overtaken by a write that was started before it.
-const storeQueues = new WeakMap<AppState, Promise<void>>();
-
-function enqueueStoreWork(state: AppState, work: () => Promise<void>): Promise<void> {
-  const previous = storeQueues.get(state) ?? Promise.resolve();
-  const next = previous.then(work);
-  storeQueues.set(
-    state,
-    next.catch(() => {}),
-  );
-  return next;
+export interface BrainstormStore {
+  getBrainstormMessages(bookId: string, key: string): Promise<Array<{ role: string; content: string }>>;
+  insertBrainstormMessage(bookId: string, key: string, role: string, content: string): Promise<void>;
+  clearBrainstormMessages(bookId: string, key: string): Promise<void>;
 }
+
+export interface BrainstormDeps {
+  store: BrainstormStore;
+  ai: Pick<typeof AiService, 'brainstormFirstQuestion' | 'brainstormFollowUp' | 'brainstormToDraft'>;
+}
+
+export const brainstormDeps: BrainstormDeps = {
+  store: {
+    getBrainstormMessages: (bookId, key) => DatabaseService.getBrainstormMessages(bookId, key),
+    insertBrainstormMessage: (bookId, key, role, content) => DatabaseService.insertBrainstormMessage(bookId, key, role, content),
+    clearBrainstormMessages: (bookId, key) => DatabaseService.clearBrainstormMessages(bookId, key),
+  },
+  ai: AiService,
+};
 
 function normalizeHistory(history: readonly LooseHistoryEntry[]): BrainstormHistoryEntry[] {
   return history.map((h) => ({ role: h.role ?? 'user', content: h.content ?? '' }));
-}
-
-function resetSessionMemory(state: AppState): void {
-  state.brainstormMessages = [];
-  state.brainstormHistory = [];
-  state.brainstormStoredCount = 0;
-  state.pendingBrainstormDraft = null;
-}
-
-/** Opens the session of `key`; true when it has a history (kept in memory or read from the store). */
-export async function initBrainstormSession(state: AppState, key: string): Promise<boolean> {
-  const gen = nextGeneration(state);
-  const kept = state.brainstormSessionKey === key && state.brainstormHistory.length > 0;
-  state.brainstormSessionKey = key;
-  state.pendingBrainstormDraft = null;
-  if (kept) return true;
-
-  resetSessionMemory(state);
-  const bookId = state.currentProject?.id ?? '';
-  if (bookId === '') return false;
-  try {
-    const rows = await DatabaseService.getBrainstormMessages(bookId, key);
-    const current =
-      sessionGenerations.get(state) === gen && state.currentProject?.id === bookId && state.brainstormSessionKey === key;
-    if (!current) return false;
-    const history: BrainstormHistoryEntry[] = [];
-    const messages: BrainstormMessage[] = [];
-    for (const row of rows) {
-      const role = row.role ?? 'user';
-      const content = row.content ?? '';
-      if (content === '' || (role !== 'user' && role !== 'assistant')) continue;
-      history.push({ role, content });
-      messages.push(new BrainstormMessage(role, content));
-    }
-    state.brainstormHistory = history;
-    state.brainstormMessages = messages;
-    state.brainstormStoredCount = history.length;
-    if (history.length > 0) state.notifyListeners();
-    return history.length > 0;
-  } catch (e) {
-    LogService.log(TAG, `读取讨论记录失败: ${errorTextOf(e)}`);
-    return false;
-  }
-}
-
-/** Appends a shown message; stores nothing and does not notify. */
-export function addBrainstormMessage(state: AppState, role: string, content: string): void {
-  state.brainstormMessages.push(new BrainstormMessage(role, content));
-}
-
-/** Replaces the history and stores, without waiting, each entry not stored yet. Does not notify. */
-export function updateBrainstormHistory(state: AppState, history: readonly LooseHistoryEntry[]): void {
-  state.brainstormHistory = normalizeHistory(history);
-  const book = state.currentProject;
-  if (book === null) return;
-  const key = state.brainstormSessionKey ?? '';
-  for (let i = state.brainstormStoredCount; i < state.brainstormHistory.length; i++) {
-    const { role, content } = state.brainstormHistory[i]!;
-    state.brainstormStoredCount = i + 1;
-    enqueueStoreWork(state, () => DatabaseService.insertBrainstormMessage(book.id, key, role, content)).catch((e) => {
-      LogService.log(TAG, `讨论记录落库失败: ${errorTextOf(e)}`);
-    });
-  }
 }
 
 interface BrainstormCallContext {
@@ -122,88 +70,182 @@ interface BrainstormCallContext {
   stateText: string;
 }
 
-async function callContext(state: AppState): Promise<BrainstormCallContext> {
-  const summaries = recentChapterSummaries(state.chapters);
-  const settingsText = state._buildSettingContext();
-  const transcript = state._buildGuideTranscript();
-  const stateText = state._buildStateSummary();
-  const style = await state.getAuthorStyleForApi();
-  return { style: style === '' ? null : style, transcript, summaries, settingsText, stateText };
-}
+export class BrainstormSession {
+  messages: BrainstormMessage[] = [];
+  history: BrainstormHistoryEntry[] = [];
+  sessionKey: string | null = null;
+  storedCount = 0;
+  /** A draft the brainstorm screen parked for the editor. */
+  pendingDraft: string | null = null;
+  // Each open or clear of a session moves the generation on, so a stored read
+  // that was overtaken never puts its rows into a newer session.
+  private generation = 0;
+  // Writes and deletes of the stored rows run one after another, so a
+  // session's rows land in the order they were said and a clear is never
+  // overtaken by a write that was started before it.
+  private storeQueue: Promise<void> = Promise.resolve();
 
-async function runAi(
-  state: AppState,
-  label: string,
-  call: (ctx: BrainstormCallContext) => Promise<string>,
-): Promise<string | null> {
-  try {
-    return await call(await callContext(state));
-  } catch (e) {
-    state.errorMessage = state._formatAiError(e, label);
-    state.notifyListeners();
-    return null;
+  constructor(
+    private readonly host: BrainstormHost,
+    private readonly deps: BrainstormDeps = brainstormDeps,
+  ) {}
+
+  private enqueueStoreWork(work: () => Promise<void>): Promise<void> {
+    const next = this.storeQueue.then(work);
+    this.storeQueue = next.catch(() => {});
+    return next;
   }
-}
 
-/** The AI's first guiding question; null on failure (see `errorMessage`). */
-export async function brainstormFirstQuestion(state: AppState, unsubmittedText: string | null): Promise<string | null> {
-  if (state.currentProject === null) {
-    // The chat opens with this question; without a book it must say why nothing came.
-    state.errorMessage = `${BRAINSTORM_LABEL}失败: ${NO_BOOK_TEXT}`;
-    state.notifyListeners();
-    return null;
+  private resetMemory(): void {
+    this.messages = [];
+    this.history = [];
+    this.storedCount = 0;
+    this.pendingDraft = null;
   }
-  return runAi(state, BRAINSTORM_LABEL, (c) =>
-    AiService.brainstormFirstQuestion(c.style, unsubmittedText, c.transcript, c.summaries, c.settingsText, c.stateText),
-  );
-}
 
-/** The AI's next reply to the history: a question, or prose when the author asked for writing. */
-export async function brainstormFollowUp(state: AppState, history: readonly LooseHistoryEntry[]): Promise<string | null> {
-  if (state.currentProject === null) return null;
-  return runAi(state, BRAINSTORM_LABEL, (c) =>
-    AiService.brainstormFollowUp(c.style, c.transcript, normalizeHistory(history), c.summaries, c.settingsText, c.stateText),
-  );
-}
-
-/** A draft of about 500 characters from the discussion, as editor paragraphs. */
-export async function generateBrainstormDraft(state: AppState, history: readonly LooseHistoryEntry[]): Promise<string | null> {
-  if (state.currentProject === null) return null;
-  return runAi(state, BRAINSTORM_DRAFT_LABEL, async (c) =>
-    TextUtils.formatAiProse(
-      await AiService.brainstormToDraft(c.style, c.transcript, normalizeHistory(history), c.summaries, c.settingsText, c.stateText),
-    ),
-  );
-}
-
-/** Ends the open session and deletes its stored rows; a failing delete is only logged. */
-export async function clearBrainstormSession(state: AppState): Promise<void> {
-  nextGeneration(state);
-  resetSessionMemory(state);
-  state.notifyListeners();
-  const book = state.currentProject;
-  const key = state.brainstormSessionKey;
-  if (book === null || key === null) return;
-  try {
-    await enqueueStoreWork(state, () => DatabaseService.clearBrainstormMessages(book.id, key));
-  } catch (e) {
-    LogService.log(TAG, `讨论记录清理失败: ${errorTextOf(e)}`);
+  /** Closes the session without touching its stored rows (another book is opened). */
+  drop(): void {
+    this.sessionKey = null;
+    this.resetMemory();
   }
-}
 
-/** After a chapter was saved: its discussion is deleted, and closed when it is the open session. */
-export async function clearBrainstormForSubmittedChapter(state: AppState, sessionKey: string | null): Promise<void> {
-  const book = state.currentProject;
-  if (book === null) return;
-  const key = sessionKey ?? '';
-  if (state.brainstormSessionKey === key) {
-    nextGeneration(state);
-    resetSessionMemory(state);
-    state.notifyListeners();
+  /** Opens the session of `key`; true when it has a history (kept in memory or read from the store). */
+  async open(key: string): Promise<boolean> {
+    const gen = ++this.generation;
+    const kept = this.sessionKey === key && this.history.length > 0;
+    this.sessionKey = key;
+    this.pendingDraft = null;
+    if (kept) return true;
+
+    this.resetMemory();
+    const bookId = this.host.currentProject?.id ?? '';
+    if (bookId === '') return false;
+    try {
+      const rows = await this.deps.store.getBrainstormMessages(bookId, key);
+      const current = this.generation === gen && this.host.currentProject?.id === bookId && this.sessionKey === key;
+      if (!current) return false;
+      const history: BrainstormHistoryEntry[] = [];
+      const messages: BrainstormMessage[] = [];
+      for (const row of rows) {
+        const role = row.role ?? 'user';
+        const content = row.content ?? '';
+        if (content === '' || (role !== 'user' && role !== 'assistant')) continue;
+        history.push({ role, content });
+        messages.push(new BrainstormMessage(role, content));
+      }
+      this.history = history;
+      this.messages = messages;
+      this.storedCount = history.length;
+      if (history.length > 0) this.host.notifyListeners();
+      return history.length > 0;
+    } catch (e) {
+      LogService.log(TAG, `读取讨论记录失败: ${errorTextOf(e)}`);
+      return false;
+    }
   }
-  try {
-    await enqueueStoreWork(state, () => DatabaseService.clearBrainstormMessages(book.id, key));
-  } catch (e) {
-    LogService.log(TAG, `提交后清理讨论记录失败: ${errorTextOf(e)}`);
+
+  /** Appends a shown message; stores nothing and does not notify. */
+  addMessage(role: string, content: string): void {
+    this.messages = [...this.messages, new BrainstormMessage(role, content)];
+  }
+
+  /** Replaces the history and stores, without waiting, each entry not stored yet. Does not notify. */
+  updateHistory(history: readonly LooseHistoryEntry[]): void {
+    this.history = normalizeHistory(history);
+    const book = this.host.currentProject;
+    if (book === null) return;
+    const key = this.sessionKey ?? '';
+    for (let i = this.storedCount; i < this.history.length; i++) {
+      const { role, content } = this.history[i]!;
+      this.storedCount = i + 1;
+      this.enqueueStoreWork(() => this.deps.store.insertBrainstormMessage(book.id, key, role, content)).catch((e) => {
+        LogService.log(TAG, `讨论记录落库失败: ${errorTextOf(e)}`);
+      });
+    }
+  }
+
+  private async callContext(): Promise<BrainstormCallContext> {
+    const summaries = recentChapterSummaries(this.host.chapters);
+    const settingsText = this.host._buildSettingContext();
+    const transcript = this.host._buildGuideTranscript();
+    const stateText = this.host._buildStateSummary();
+    const style = await this.host.getAuthorStyleForApi();
+    return { style: style === '' ? null : style, transcript, summaries, settingsText, stateText };
+  }
+
+  private async runAi(label: string, call: (ctx: BrainstormCallContext) => Promise<string>): Promise<string | null> {
+    try {
+      return await call(await this.callContext());
+    } catch (e) {
+      this.host.errorMessage = this.host._formatAiError(e, label);
+      this.host.notifyListeners();
+      return null;
+    }
+  }
+
+  /** The AI's first guiding question; null on failure (see `errorMessage`). */
+  async firstQuestion(unsubmittedText: string | null): Promise<string | null> {
+    if (this.host.currentProject === null) {
+      // The chat opens with this question; without a book it must say why nothing came.
+      this.host.errorMessage = `${BRAINSTORM_LABEL}失败: ${NO_BOOK_TEXT}`;
+      this.host.notifyListeners();
+      return null;
+    }
+    const ai = this.deps.ai;
+    return this.runAi(BRAINSTORM_LABEL, (c) =>
+      ai.brainstormFirstQuestion(c.style, unsubmittedText, c.transcript, c.summaries, c.settingsText, c.stateText),
+    );
+  }
+
+  /** The AI's next reply to the history: a question, or prose when the author asked for writing. */
+  async followUp(history: readonly LooseHistoryEntry[]): Promise<string | null> {
+    if (this.host.currentProject === null) return null;
+    const ai = this.deps.ai;
+    return this.runAi(BRAINSTORM_LABEL, (c) =>
+      ai.brainstormFollowUp(c.style, c.transcript, normalizeHistory(history), c.summaries, c.settingsText, c.stateText),
+    );
+  }
+
+  /** A draft of about 500 characters from the discussion, as editor paragraphs. */
+  async draft(history: readonly LooseHistoryEntry[]): Promise<string | null> {
+    if (this.host.currentProject === null) return null;
+    const ai = this.deps.ai;
+    return this.runAi(BRAINSTORM_DRAFT_LABEL, async (c) =>
+      TextUtils.formatAiProse(
+        await ai.brainstormToDraft(c.style, c.transcript, normalizeHistory(history), c.summaries, c.settingsText, c.stateText),
+      ),
+    );
+  }
+
+  /** Ends the open session and deletes its stored rows; a failing delete is only logged. */
+  async clear(): Promise<void> {
+    this.generation++;
+    this.resetMemory();
+    this.host.notifyListeners();
+    const book = this.host.currentProject;
+    const key = this.sessionKey;
+    if (book === null || key === null) return;
+    try {
+      await this.enqueueStoreWork(() => this.deps.store.clearBrainstormMessages(book.id, key));
+    } catch (e) {
+      LogService.log(TAG, `讨论记录清理失败: ${errorTextOf(e)}`);
+    }
+  }
+
+  /** After a chapter was saved: its discussion is deleted, and closed when it is the open session. */
+  async clearForSubmittedChapter(sessionKey: string | null): Promise<void> {
+    const book = this.host.currentProject;
+    if (book === null) return;
+    const key = sessionKey ?? '';
+    if (this.sessionKey === key) {
+      this.generation++;
+      this.resetMemory();
+      this.host.notifyListeners();
+    }
+    try {
+      await this.enqueueStoreWork(() => this.deps.store.clearBrainstormMessages(book.id, key));
+    } catch (e) {
+      LogService.log(TAG, `提交后清理讨论记录失败: ${errorTextOf(e)}`);
+    }
   }
 }
