@@ -1,14 +1,18 @@
 // The editor's two AI helps: continuation of the text being written and
 // proposals of character names, each sent with the book's context.
 
+import type { AuthorProfile } from '../../models/author_profile';
+import type { Chapter } from '../../models/chapter';
+import type { SettingCategory } from '../../models/setting_category';
 import { SettingType } from '../../models/setting_type';
+import type { StateSnapshot } from '../../models/state_snapshot';
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
 import { unicodeTrim } from '../../utils/trim';
-import type { AppState } from '../app_state';
 import { errorTextOf } from './error_text';
 import { NO_BOOK_TEXT } from './brainstorm_session';
+import type { SliceHost } from './slice_context';
 
 export const NAMING_LABEL = '角色命名';
 /** The keyword the naming help records in the author profile. */
@@ -20,17 +24,46 @@ export const NAMING_CONTEXT_PART_LIMIT = 20;
 /** Pieces up to this length split a line into several names. */
 export const MAX_NAME_PIECE = 6;
 
+/** The cards a naming looks at. */
+export interface NamingSource {
+  readonly settings: readonly SettingCategory[];
+}
+
+export interface WritingAssistHost extends SliceHost, NamingSource {
+  readonly chapters: readonly Chapter[];
+  readonly latestSnapshot: StateSnapshot | null;
+  _formatAiError(error: unknown, label: string): string;
+  _buildGuideTranscript(): string;
+  _buildSettingContext(): string;
+  getAuthorStyleForApi(): Promise<string>;
+  _ensureProfile(): Promise<AuthorProfile>;
+}
+
+export interface WritingAssistDeps {
+  ai: Pick<typeof AiService, 'autoContinue' | 'generateCharacterNames'>;
+  store: { updateAuthorProfile(profile: AuthorProfile): Promise<void> };
+}
+
+export const writingAssistDeps: WritingAssistDeps = {
+  ai: AiService,
+  store: { updateAuthorProfile: (profile) => DatabaseService.updateAuthorProfile(profile) },
+};
+
 const LIST_NUMBERING = /^[0-9.、\s]+/u;
 const LEADING_TAG = /^【[^【】]{0,8}】\s*/u;
 const BRACKET_LABEL = /^[【[（(].{0,10}[】\]）)]$/u;
 const NAME_SEPARATORS = /[、，,]/u;
 
 /** Text continuing `text`, or null without a book and on any failure (no error text is set). */
-export async function aiAutoContinue(state: AppState, text: string): Promise<string | null> {
+export async function aiAutoContinue(
+  state: WritingAssistHost,
+  text: string,
+  deps: WritingAssistDeps = writingAssistDeps,
+): Promise<string | null> {
   if (state.currentProject === null) return null;
   try {
     const style = await state.getAuthorStyleForApi();
-    return await AiService.autoContinue(
+    return await deps.ai.autoContinue(
       style === '' ? null : style,
       state._buildGuideTranscript(),
       state.chapters.filter((c) => !c.isDraft),
@@ -45,7 +78,7 @@ export async function aiAutoContinue(state: AppState, text: string): Promise<str
 }
 
 /** Names of the character cards, in card order. */
-export function existingCharacterNames(state: Pick<AppState, 'settings'>): string[] {
+export function existingCharacterNames(state: NamingSource): string[] {
   return state.settings.filter((c) => c.type === SettingType.character).map((c) => c.name);
 }
 
@@ -57,7 +90,7 @@ function contextPart(label: string, text: string): string {
 }
 
 /** Factions, cultivation and existing characters in a few words, as the naming's world reference. */
-export function buildNamingContext(state: Pick<AppState, 'settings'>): string {
+export function buildNamingContext(state: NamingSource): string {
   const factions = state.settings
     .filter((c) => c.type === SettingType.faction && c.summary !== '')
     .map((c) => c.summary)
@@ -95,11 +128,12 @@ export function parseNameReply(reply: string): string[] {
  * (`errorMessage` says why; `insufficientBalance` when points ran out).
  */
 export async function aiGenerateNames(
-  state: AppState,
+  state: WritingAssistHost,
   temperament: string,
   position: string,
   race: string,
   namingStyle: string,
+  deps: WritingAssistDeps = writingAssistDeps,
 ): Promise<string[] | null> {
   if (state.currentProject === null) {
     state.errorMessage = `${NAMING_LABEL}失败: ${NO_BOOK_TEXT}`;
@@ -107,9 +141,9 @@ export async function aiGenerateNames(
     return null;
   }
   try {
-    const reply = await AiService.generateCharacterNames(temperament, position, race, namingStyle, buildNamingContext(state));
+    const reply = await deps.ai.generateCharacterNames(temperament, position, race, namingStyle, buildNamingContext(state));
     const names = parseNameReply(reply);
-    void trackFeatureKeyword(state);
+    void trackFeatureKeyword(state, deps);
     const existing = new Set(existingCharacterNames(state));
     return names.filter((n) => !existing.has(n)).slice(0, MAX_NAMES);
   } catch (e) {
@@ -132,13 +166,13 @@ function readKeywords(json: string): string[] {
  * Puts the naming keyword first in the profile's common keywords (at most ten
  * kept) and stores the profile. Runs behind the editor: failures are only logged.
  */
-export async function trackFeatureKeyword(state: AppState): Promise<void> {
+export async function trackFeatureKeyword(state: WritingAssistHost, deps: WritingAssistDeps = writingAssistDeps): Promise<void> {
   if (state.currentProject === null) return;
   try {
     const profile = await state._ensureProfile();
     const keywords = readKeywords(profile.commonKeywords).filter((k) => k !== NAMING_FEATURE_KEYWORD);
     profile.commonKeywords = JSON.stringify([NAMING_FEATURE_KEYWORD, ...keywords].slice(0, MAX_COMMON_KEYWORDS));
-    await DatabaseService.updateAuthorProfile(profile);
+    await deps.store.updateAuthorProfile(profile);
   } catch (e) {
     LogService.log('APP_STATE', `记录常用关键词失败: ${errorTextOf(e)}`);
   }
