@@ -39,21 +39,8 @@ import {
   parseMergedArchiveJson,
   snapshotPreExtractSetting,
 } from './pipelines/archive';
-import {
-  authorStyleDescription,
-  authorWordsOf,
-  buildAuthorStyleString,
-  decayBehaviorIfNeeded,
-  ensureProfile,
-  extractStyleFeatures,
-  extractStyleFromChapters,
-  getAuthorStyleForApi,
-  resetAuthorProfile,
-  shouldUpdateStyle,
-  updateAuthorProfileLocks,
-  updateStyleProfile,
-  type StyleFeatures,
-} from './pipelines/author_style';
+import { buildAuthorStyleString, extractStyleFeatures, type StyleFeatures } from './pipelines/author_style';
+import { AuthorStyle } from './app_state/author_style';
 import { autoExtractFromPreviousChapter, parseExtractedSettings, saveExtractedAsPending, type ExtractedEntry } from './pipelines/auto_extract';
 import {
   applyCharacterUpdates,
@@ -93,7 +80,6 @@ export class AppState {
   currentProject: Project | null = null;
   guideMessages: GuideMessage[] = [];
   latestSnapshot: StateSnapshot | null = null;
-  authorProfile: AuthorProfile | null = null;
   pendingOutlineProposal: PendingOutlineProposal | null = null;
 
   // ---- device-wide switches and folded groups ----
@@ -122,6 +108,7 @@ export class AppState {
   private readonly groupSlice = new CardGroups(this);
   private readonly binSlice = new RecycleBin(this);
   private readonly brainstormSlice = new BrainstormSession(this);
+  private readonly styleSlice = new AuthorStyle(this);
 
   private readonly _listeners = new Set<AppStateListener>();
   private _version = 0;
@@ -236,6 +223,14 @@ export class AppState {
   }
   set collapsedGroups(groups: CollapsedGroups) {
     this.groupSlice.collapsed = groups;
+  }
+
+  /** The open book's author-style profile. */
+  get authorProfile(): AuthorProfile | null {
+    return this.styleSlice.authorProfile;
+  }
+  set authorProfile(profile: AuthorProfile | null) {
+    this.styleSlice.authorProfile = profile;
   }
 
   get brainstormMessages(): BrainstormMessage[] {
@@ -425,7 +420,7 @@ export class AppState {
 
   /** Refreshes the author-style profile from the author's formal chapters when it is due; never fails. */
   extractStyleFromChapters(): Promise<void> {
-    return extractStyleFromChapters(this);
+    return this.styleSlice.refresh();
   }
 
   /** Archives a saved chapter into the story state and the cards; never fails, errors are logged. */
@@ -704,34 +699,28 @@ export class AppState {
     return writingAssist.buildNamingContext(this);
   }
 
-  // =====================================================================
-  // Author style profile
-  // =====================================================================
-
-  /** The style text for AI requests; empty without a book or before the first analysis. */
   getAuthorStyleForApi(): Promise<string> {
-    return getAuthorStyleForApi(this);
+    return this.styleSlice.forApi();
   }
 
-  /** The style text for the style page, without the decay step. */
   get authorStyleDescription(): string {
-    return authorStyleDescription(this);
+    return this.styleSlice.description;
   }
 
   updateAuthorProfileLocks(dimensions: readonly string[]): Promise<void> {
-    return updateAuthorProfileLocks(this, dimensions);
+    return this.styleSlice.updateLocks(dimensions);
   }
 
   resetAuthorProfile(): Promise<void> {
-    return resetAuthorProfile(this);
+    return this.styleSlice.reset();
   }
 
   _ensureProfile(): Promise<AuthorProfile> {
-    return ensureProfile(this);
+    return this.styleSlice.ensureProfile();
   }
 
   _shouldUpdateStyle(profile: AuthorProfile): boolean {
-    return shouldUpdateStyle(profile, authorWordsOf(this.chapters));
+    return this.styleSlice.isDue(profile);
   }
 
   _extractStyleFeatures(text: string): StyleFeatures | null {
@@ -739,12 +728,11 @@ export class AppState {
   }
 
   _updateStyleProfile(features: StyleFeatures): Promise<void> {
-    return updateStyleProfile(this, features);
+    return this.styleSlice.update(features);
   }
 
-  async _decayBehaviorIfNeeded(): Promise<void> {
-    const profile = this.authorProfile;
-    if (profile !== null) await decayBehaviorIfNeeded(this, profile);
+  _decayBehaviorIfNeeded(): Promise<void> {
+    return this.styleSlice.decayIfNeeded();
   }
 
   _buildAuthorStyleString(profile: AuthorProfile): string {

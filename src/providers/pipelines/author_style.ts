@@ -9,7 +9,23 @@ import { LocalDateTime } from '../../models/time_format';
 import { LogService } from '../../services/log_service';
 import { AppException } from '../../utils/errors';
 import { isUnicodeWhitespace, unicodeTrim } from '../../utils/trim';
-import { BOOK_GONE_TEXT, BookNoLongerOpen, BookRun, defaultDeps, stackOf, type PipelineDeps, type PipelineState } from './pipeline_context';
+import {
+  BOOK_GONE_TEXT,
+  BookNoLongerOpen,
+  BookRun,
+  defaultDeps,
+  stackOf,
+  type PipelineState,
+  type PipelineStore,
+} from './pipeline_context';
+
+/** What the style profile reads and writes of the project state. */
+export type StyleState = Pick<PipelineState, 'currentProject' | 'authorProfile' | 'chapters' | 'notifyListeners'>;
+
+/** The store operations of the style profile. */
+export interface StyleDeps {
+  store: Pick<PipelineStore, 'insertAuthorProfile' | 'updateAuthorProfile' | 'resetAuthorProfile'>;
+}
 
 const TAG = 'APP_STATE';
 const DAY_MS = 86_400_000;
@@ -221,9 +237,9 @@ export function buildAuthorStyleString(profile: AuthorProfile): string {
 // ---- the profile of the open book ----
 
 // One creation per book at a time: a second caller waits for the first's row.
-const creating = new WeakMap<PipelineState, Map<string, Promise<AuthorProfile>>>();
+const creating = new WeakMap<StyleState, Map<string, Promise<AuthorProfile>>>();
 
-function creationsOf(state: PipelineState): Map<string, Promise<AuthorProfile>> {
+function creationsOf(state: StyleState): Map<string, Promise<AuthorProfile>> {
   let map = creating.get(state);
   if (map === undefined) {
     map = new Map();
@@ -232,13 +248,13 @@ function creationsOf(state: PipelineState): Map<string, Promise<AuthorProfile>> 
   return map;
 }
 
-function profileOfBook(state: PipelineState, bookId: string): AuthorProfile | null {
+function profileOfBook(state: StyleState, bookId: string): AuthorProfile | null {
   const p = state.authorProfile;
   return p !== null && p.projectId === bookId ? p : null;
 }
 
 /** The open book's profile; created and stored once when it has none. */
-export async function ensureProfile(state: PipelineState, deps: PipelineDeps = defaultDeps): Promise<AuthorProfile> {
+export async function ensureProfile(state: StyleState, deps: StyleDeps = defaultDeps): Promise<AuthorProfile> {
   const run = BookRun.of(state);
   if (run === null) throw new AppException('未选择书籍');
   const existing = profileOfBook(state, run.bookId);
@@ -262,9 +278,9 @@ export async function ensureProfile(state: PipelineState, deps: PipelineDeps = d
 
 /** Blends this analysis into the profile and stores it; listeners are not notified. */
 export async function updateStyleProfile(
-  state: PipelineState,
+  state: StyleState,
   features: StyleFeatures,
-  deps: PipelineDeps = defaultDeps,
+  deps: StyleDeps = defaultDeps,
 ): Promise<void> {
   const run = BookRun.of(state);
   if (run === null) return;
@@ -289,7 +305,7 @@ export async function updateStyleProfile(
 }
 
 /** Measures the author's chapters when the profile is due. Runs behind the saves; failures are only logged. */
-export async function extractStyleFromChapters(state: PipelineState, deps: PipelineDeps = defaultDeps): Promise<void> {
+export async function extractStyleFromChapters(state: StyleState, deps: StyleDeps = defaultDeps): Promise<void> {
   const run = BookRun.of(state);
   if (run === null) return;
   try {
@@ -308,9 +324,9 @@ export async function extractStyleFromChapters(state: PipelineState, deps: Pipel
 
 /** Halves the counters once a week has passed since the last decay, and stores them; no notification. */
 export async function decayBehaviorIfNeeded(
-  state: PipelineState,
+  state: StyleState,
   profile: AuthorProfile,
-  deps: PipelineDeps = defaultDeps,
+  deps: StyleDeps = defaultDeps,
 ): Promise<void> {
   const run = BookRun.of(state);
   if (!decayCounters(profile)) return;
@@ -324,7 +340,7 @@ export async function decayBehaviorIfNeeded(
 }
 
 /** The style text for AI requests; the empty text without a book or before the first analysis. */
-export async function getAuthorStyleForApi(state: PipelineState, deps: PipelineDeps = defaultDeps): Promise<string> {
+export async function getAuthorStyleForApi(state: StyleState, deps: StyleDeps = defaultDeps): Promise<string> {
   if (state.currentProject === null) return '';
   let profile: AuthorProfile;
   try {
@@ -339,16 +355,16 @@ export async function getAuthorStyleForApi(state: PipelineState, deps: PipelineD
 }
 
 /** The style text for the style page, without the decay step. */
-export function authorStyleDescription(state: PipelineState): string {
+export function authorStyleDescription(state: StyleState): string {
   const profile = state.authorProfile;
   if (profile === null || profile.totalWordsAnalyzed === 0) return '';
   return buildAuthorStyleString(profile);
 }
 
 export async function updateAuthorProfileLocks(
-  state: PipelineState,
+  state: StyleState,
   dimensions: readonly string[],
-  deps: PipelineDeps = defaultDeps,
+  deps: StyleDeps = defaultDeps,
 ): Promise<void> {
   const run = BookRun.of(state);
   const profile = await ensureProfile(state, deps);
@@ -360,7 +376,7 @@ export async function updateAuthorProfileLocks(
 }
 
 /** Starts the open book's profile afresh. */
-export async function resetAuthorProfile(state: PipelineState, deps: PipelineDeps = defaultDeps): Promise<void> {
+export async function resetAuthorProfile(state: StyleState, deps: StyleDeps = defaultDeps): Promise<void> {
   const run = BookRun.of(state);
   if (run === null) return;
   await deps.store.resetAuthorProfile(run.bookId);
