@@ -1,34 +1,39 @@
-// The library's state: the books, and for the open book its cards, chapters,
-// drafts, relations and recycle bin, as a write-through cache of the local
-// store. Screens read the fields, call the operations and re-read after each
-// notification.
+// The project state of the signed-in app: the library of books and, for the
+// open book, its cards, chapters, drafts, relations, recycle bin, guide chat,
+// story state and style profile, as a write-through cache of the local store.
+// This class is a facade and its members are the table of contents: each one
+// forwards to the feature slice that owns it (app_state/*.ts, built as
+// app_state/slice_context.ts describes) or to a pipeline (pipelines/*.ts).
+// Screens read the fields, call the operations and read again after each
+// notification; list and map fields get a new value on every change.
 
-import { AuthorProfile } from '../models/author_profile';
-import { BookExtractResult } from '../models/book_extract';
-import { BrainstormMessage } from '../models/brainstorm_message';
-import { Chapter } from '../models/chapter';
+import type { AuthorProfile } from '../models/author_profile';
+import type { BookExtractResult } from '../models/book_extract';
+import type { BrainstormMessage } from '../models/brainstorm_message';
+import type { Chapter } from '../models/chapter';
+import type { CharacterRelation } from '../models/character_relation';
 import type { DetectedChange } from '../models/detected_change';
-import { CharacterRelation } from '../models/character_relation';
 import type { GroupTreeNode } from '../models/group_tree';
-import { GuideMessage } from '../models/guide';
-import { Project } from '../models/project';
+import type { GuideMessage } from '../models/guide';
+import type { Project } from '../models/project';
 import type { RecycleBinItem } from '../models/recycle_bin_item';
-import { SettingCategory } from '../models/setting_category';
-import { SettingType } from '../models/setting_type';
-import { StateSnapshot } from '../models/state_snapshot';
-import { WritingSession } from '../models/writing_session';
+import type { SettingCategory } from '../models/setting_category';
+import type { SettingType } from '../models/setting_type';
+import type { StateSnapshot } from '../models/state_snapshot';
+import type { WritingSession } from '../models/writing_session';
 import { AiStreamStopped, InsufficientBalanceException } from '../services/ai/ai_exceptions';
-import { cleanName, findCharacterCardIndex, normalizeCharacterName } from './app_state/card_names';
-import { errorTextOf } from './app_state/error_text';
-import { groupOrderKey } from './app_state/group_paths';
-import { buildGuideTranscript, buildStateSummary, openBookSettingContext, settingUpperZone } from './app_state/setting_context';
+import { AuthorStyle } from './app_state/author_style';
 import { exportBook, importBook, listCloudBackups, restoreCloudBackup, uploadBackup, type CloudBackupInfo } from './app_state/backups';
 import { Books } from './app_state/books';
+import { BrainstormSession, type BrainstormHistoryEntry, type LooseHistoryEntry } from './app_state/brainstorm_session';
+import { cleanName, findCharacterCardIndex, normalizeCharacterName } from './app_state/card_names';
 import { Cards } from './app_state/cards';
 import { Chapters } from './app_state/chapters';
+import { errorTextOf } from './app_state/error_text';
+import { groupOrderKey } from './app_state/group_paths';
 import { CardGroups, type CollapsedGroups, type GroupOrders } from './app_state/groups';
 import { RecycleBin } from './app_state/recycle_bin';
-import { BrainstormSession, type BrainstormHistoryEntry, type LooseHistoryEntry } from './app_state/brainstorm_session';
+import { buildGuideTranscript, buildStateSummary, openBookSettingContext, settingUpperZone } from './app_state/setting_context';
 import * as writingAssist from './app_state/writing_assist';
 import { applyDetectedChanges, applyOutlineProposalChange, flattenDetectEntry } from './pipelines/apply_changes';
 import {
@@ -40,7 +45,6 @@ import {
   snapshotPreExtractSetting,
 } from './pipelines/archive';
 import { buildAuthorStyleString, extractStyleFeatures, type StyleFeatures } from './pipelines/author_style';
-import { AuthorStyle } from './app_state/author_style';
 import { autoExtractFromPreviousChapter, parseExtractedSettings, saveExtractedAsPending, type ExtractedEntry } from './pipelines/auto_extract';
 import {
   applyCharacterUpdates,
@@ -65,31 +69,22 @@ export type AppStateListener = () => void;
 
 /** The outline proposal an archive parks for the next change detection. */
 export type { PendingOutlineProposal } from './pipelines/pipeline_context';
-
-export type OutlineField = 'main' | 'side' | 'foreshadow';
-
 export type { CloudBackupInfo } from './app_state/backups';
 
 export class AppState {
   disposed = false;
-
-  // ---- library ----
-  /** All books, newest update first. */
-
-  // ---- the open book ----
+  /** The open book; none while no book is open. */
   currentProject: Project | null = null;
-  guideMessages: GuideMessage[] = [];
-  latestSnapshot: StateSnapshot | null = null;
-  pendingOutlineProposal: PendingOutlineProposal | null = null;
-
-  // ---- device-wide switches and folded groups ----
-
-  // ---- errors ----
   errorMessage: string | null = null;
   /** An AI call failed for lack of points; the screen resets it. */
   insufficientBalance = false;
 
-  // ---- whole-book extraction ----
+  // Fields of the open book that no slice owns yet: the guided-book chat,
+  // the pipelines' story state and parked outline proposal, and the
+  // whole-book extraction run.
+  guideMessages: GuideMessage[] = [];
+  latestSnapshot: StateSnapshot | null = null;
+  pendingOutlineProposal: PendingOutlineProposal | null = null;
   isBookExtracting = false;
   bookExtractDone = 0;
   bookExtractTotal = 0;
@@ -112,10 +107,6 @@ export class AppState {
 
   private readonly _listeners = new Set<AppStateListener>();
   private _version = 0;
-
-  // =====================================================================
-  // Notification
-  // =====================================================================
 
   /** All books, newest update first. */
   get projects(): Project[] {
@@ -201,14 +192,6 @@ export class AppState {
     this.cardSlice.autoUpdateOutlines = on;
   }
 
-  /** The open book's recycle bin, newest first. */
-  get recycleBinItems(): RecycleBinItem[] {
-    return this.binSlice.items;
-  }
-  set recycleBinItems(items: RecycleBinItem[]) {
-    this.binSlice.items = items;
-  }
-
   /** Order key -> (group path -> order) of the open book, for the keys loaded so far. */
   get groupOrders(): GroupOrders {
     return this.groupSlice.orders;
@@ -225,12 +208,12 @@ export class AppState {
     this.groupSlice.collapsed = groups;
   }
 
-  /** The open book's author-style profile. */
-  get authorProfile(): AuthorProfile | null {
-    return this.styleSlice.authorProfile;
+  /** The open book's recycle bin, newest first. */
+  get recycleBinItems(): RecycleBinItem[] {
+    return this.binSlice.items;
   }
-  set authorProfile(profile: AuthorProfile | null) {
-    this.styleSlice.authorProfile = profile;
+  set recycleBinItems(items: RecycleBinItem[]) {
+    this.binSlice.items = items;
   }
 
   get brainstormMessages(): BrainstormMessage[] {
@@ -266,6 +249,14 @@ export class AppState {
   }
   set pendingBrainstormDraft(draft: string | null) {
     this.brainstormSlice.pendingDraft = draft;
+  }
+
+  /** The open book's author-style profile. */
+  get authorProfile(): AuthorProfile | null {
+    return this.styleSlice.authorProfile;
+  }
+  set authorProfile(profile: AuthorProfile | null) {
+    this.styleSlice.authorProfile = profile;
   }
 
   /** Grows with every notification; a snapshot for external-store hooks. */
@@ -346,6 +337,7 @@ export class AppState {
     }
   }
 
+  /** Closes the brainstorm session in memory; its stored rows stay. */
   _dropBrainstormSession(): void {
     this.brainstormSlice.drop();
   }
@@ -358,6 +350,7 @@ export class AppState {
     return this.bookSlice.open(id);
   }
 
+  /** The new book with its four default cards, or null (see `errorMessage`). */
   createProject(title: string): Promise<Project | null> {
     return this.bookSlice.create(title);
   }
@@ -366,6 +359,7 @@ export class AppState {
     return this.bookSlice.rename(id, title);
   }
 
+  /** True when the book is gone; a failure ends in `errorMessage`. */
   deleteProject(id: string): Promise<boolean> {
     return this.bookSlice.delete(id);
   }
@@ -382,6 +376,7 @@ export class AppState {
     return this.chapterSlice.recentFormal;
   }
 
+  /** 1-based number counted from the oldest formal chapter. */
   _formalChapterNumberOf(chapter: Chapter): number {
     return this.chapterSlice.formalNumberOf(chapter);
   }
@@ -390,6 +385,7 @@ export class AppState {
     return this.chapterSlice.wordsInFormal;
   }
 
+  /** The stored chapter, or null without a book or for a blank text. */
   saveChapter(text: string, formal: boolean, title: string, options: { source?: string } = {}): Promise<Chapter | null> {
     return this.chapterSlice.save(text, formal, title, options);
   }
@@ -418,6 +414,18 @@ export class AppState {
     return this.chapterSlice.updateDraftContent(id, content);
   }
 
+  saveWritingSession(session: WritingSession): Promise<void> {
+    return this.chapterSlice.saveSession(session);
+  }
+
+  loadWritingSession(): Promise<WritingSession | null> {
+    return this.chapterSlice.loadSession();
+  }
+
+  clearWritingSession(): Promise<void> {
+    return this.chapterSlice.clearSession();
+  }
+
   /** Refreshes the author-style profile from the author's formal chapters when it is due; never fails. */
   extractStyleFromChapters(): Promise<void> {
     return this.styleSlice.refresh();
@@ -433,18 +441,6 @@ export class AppState {
     return autoExtractFromPreviousChapter(this, chapter);
   }
 
-  saveWritingSession(session: WritingSession): Promise<void> {
-    return this.chapterSlice.saveSession(session);
-  }
-
-  loadWritingSession(): Promise<WritingSession | null> {
-    return this.chapterSlice.loadSession();
-  }
-
-  clearWritingSession(): Promise<void> {
-    return this.chapterSlice.clearSession();
-  }
-
   _cleanName(name: string): string {
     return cleanName(name);
   }
@@ -458,6 +454,7 @@ export class AppState {
     return findCharacterCardIndex(this.settings, name);
   }
 
+  /** A new card, or the existing card of the same (normalised) name and type. */
   addSetting(type: SettingType, name: string, customTypeName: string, options: { groupName?: string } = {}): Promise<SettingCategory | null> {
     return this.cardSlice.add(type, name, customTypeName, options);
   }
@@ -622,10 +619,6 @@ export class AppState {
     return restoreCloudBackup(this, options);
   }
 
-  // =====================================================================
-  // AI setting context
-  // =====================================================================
-
   _settingUpperZone(card: SettingCategory): string {
     return settingUpperZone(card);
   }
@@ -642,6 +635,7 @@ export class AppState {
     return buildStateSummary(this.latestSnapshot);
   }
 
+  /** Opens the session of `key` ("" for a new chapter); true when it has a history. */
   initBrainstormSession(key: string): Promise<boolean> {
     return this.brainstormSlice.open(key);
   }
@@ -675,10 +669,6 @@ export class AppState {
     return this.brainstormSlice.clearForSubmittedChapter(sessionKey);
   }
 
-  // =====================================================================
-  // Writing assistance
-  // =====================================================================
-
   aiAutoContinue(text: string): Promise<string | null> {
     return writingAssist.aiAutoContinue(this, text);
   }
@@ -699,10 +689,12 @@ export class AppState {
     return writingAssist.buildNamingContext(this);
   }
 
+  /** The style text for AI requests; empty without a book or before the first analysis. */
   getAuthorStyleForApi(): Promise<string> {
     return this.styleSlice.forApi();
   }
 
+  /** The style text for the style page, without the decay step. */
   get authorStyleDescription(): string {
     return this.styleSlice.description;
   }
@@ -738,10 +730,6 @@ export class AppState {
   _buildAuthorStyleString(profile: AuthorProfile): string {
     return buildAuthorStyleString(profile);
   }
-
-  // =====================================================================
-  // Archive after a saved chapter
-  // =====================================================================
 
   _autoArchiveChapterMerged(chapter: Chapter): Promise<boolean> {
     return autoArchiveChapterMerged(this, chapter);
@@ -788,10 +776,6 @@ export class AppState {
     return incrementalOutlineStateUpdate(this, chapterNo, summary);
   }
 
-  // =====================================================================
-  // New cards from the previous chapter
-  // =====================================================================
-
   _parseExtractedSettings(text: string): ExtractedEntry[] {
     return parseExtractedSettings(text);
   }
@@ -803,10 +787,6 @@ export class AppState {
   _saveExtractedAsPending(text: string): Promise<void> {
     return saveExtractedAsPending(this, text);
   }
-
-  // =====================================================================
-  // Change detection and applying reviewed changes
-  // =====================================================================
 
   /** Proposals of what the text changes, or null on a failure (see `errorMessage`). */
   detectChapterChanges(text: string, options: { chapter?: Chapter | null } = {}): Promise<DetectedChange[] | null> {
