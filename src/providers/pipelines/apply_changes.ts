@@ -11,7 +11,6 @@ import { FINALIZED_MARK, SettingZones } from '../../models/setting_zones';
 import { LocalDateTime } from '../../models/time_format';
 import { LogService } from '../../services/log_service';
 import { unicodeTrim } from '../../utils/trim';
-import { writePatched } from '../app_state/write_patched';
 import { snapshotPreExtractSetting } from './archive';
 import { NO_OUTLINE_CHANGE } from './chapter_updates';
 import { cleanName, findCharacterByNormalized, normalizeCharacterName } from './names';
@@ -22,6 +21,7 @@ import {
   firstOutlineCard,
   stackOf,
   summaryCut,
+  writeCard,
   type PipelineDeps,
   type PipelineState,
 } from './pipeline_context';
@@ -99,7 +99,8 @@ export async function applyOutlineProposalChange(
   if (lines.main !== null && lines.main !== '') next.main = lines.main;
   if (lines.side !== null && lines.side !== '') next.side = lines.side;
   if (lines.foreshadows.length > 0) next.foreshadow = lines.foreshadows.join('\n');
-  await writePatched(
+  await writeCard(
+    state,
     card,
     {
       templateData: next.toJsonString(),
@@ -110,7 +111,7 @@ export async function applyOutlineProposalChange(
       ),
       updatedAt: LocalDateTime.now(),
     },
-    () => deps.store.updateSetting(card),
+    deps,
   );
   run.ensureOpen();
   state.notifyListeners();
@@ -164,13 +165,13 @@ export async function applyDetectedChanges(
         });
         await deps.store.insertSetting(card);
         run.ensureOpen();
-        state.settings.push(card);
+        state.settings = [...state.settings, card];
         LogService.log(TAG, `写入完成（NEW）：${name}, 当前设定总数: ${state.settings.length}`);
       } else {
         const card = state.settings[index]!;
         LogService.log(TAG, `检测到同名卡片「${name}」，自动合并`);
         const content = SettingZones.replaceChapterEntry(card.content, group.chapterNo, markOf(group.finalized) + flat);
-        await writePatched(card, { content, updatedAt: LocalDateTime.now() }, () => deps.store.updateSetting(card));
+        await writeCard(state, card, { content, updatedAt: LocalDateTime.now() }, deps);
         LogService.log(TAG, `合并完成（MERGE）：${name}, groupName=${card.groupName}`);
       }
       count++;
@@ -189,7 +190,7 @@ export async function applyDetectedChanges(
         change.chapterNo,
         markOf(change.finalized) + flattenDetectEntry(change.content),
       );
-      await writePatched(card, { content, updatedAt: LocalDateTime.now() }, () => deps.store.updateSetting(card));
+      await writeCard(state, card, { content, updatedAt: LocalDateTime.now() }, deps);
       LogService.log(TAG, `写入完成（UPDATE）：${card.name}`);
       count++;
     } else if (change.type === 'outline') {

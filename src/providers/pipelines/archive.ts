@@ -152,7 +152,7 @@ export async function snapshotPreExtractSetting(
   });
   await deps.store.insertRecycleBinItem(item);
   run.ensureOpen();
-  state.recycleBinItems.unshift(item);
+  state.recycleBinItems = [item, ...state.recycleBinItems];
 }
 
 /**
@@ -167,8 +167,12 @@ export async function writeChapterSummary(
   deps: PipelineDeps,
 ): Promise<void> {
   const current = state.chapters.find((c) => c.id === chapter.id);
-  if (current !== undefined) current.summary = summary;
-  else chapter.summary = summary;
+  if (current !== undefined) {
+    current.summary = summary;
+    state.chapters = [...state.chapters];
+  } else {
+    chapter.summary = summary;
+  }
   await deps.store.updateChapterSummary(chapter.id, run.bookId, summary);
   run.ensureOpen();
 }

@@ -9,7 +9,6 @@ import { SettingZones } from '../../models/setting_zones';
 import { LocalDateTime } from '../../models/time_format';
 import { LogService } from '../../services/log_service';
 import { unicodeTrim } from '../../utils/trim';
-import { writePatched } from '../app_state/write_patched';
 import { cleanName, findCharacterByNormalized, looksLikeFaction, normalizeCharacterName } from './names';
 import {
   BOOK_GONE_TEXT,
@@ -19,6 +18,7 @@ import {
   firstOutlineCard,
   stackOf,
   summaryCut,
+  writeCard,
   type PipelineDeps,
   type PipelineState,
 } from './pipeline_context';
@@ -95,11 +95,17 @@ export function mergeIntoZones(content: string, description: string): string {
   return SettingZones.compose(SettingZones.mergeLines(card.upper, add.upper), SettingZones.mergeLines(card.lower, add.lower));
 }
 
-async function mergeInto(card: SettingCategory, description: string, rename: string | null, deps: PipelineDeps): Promise<void> {
+async function mergeInto(
+  state: PipelineState,
+  card: SettingCategory,
+  description: string,
+  rename: string | null,
+  deps: PipelineDeps,
+): Promise<void> {
   const content = mergeIntoZones(card.content, description);
   const patch: Partial<SettingCategory> = { content, summary: summaryCut(content), updatedAt: LocalDateTime.now() };
   if (rename !== null) patch.name = rename;
-  await writePatched(card, patch, () => deps.store.updateSetting(card));
+  await writeCard(state, card, patch, deps);
 }
 
 /** Files the reply's entries into the open book's cards; notifies when there was any entry. */
@@ -112,7 +118,7 @@ export async function saveExtractedAsPending(state: PipelineState, text: string,
     run.ensureOpen();
     if (entry.type === SettingType.outline) {
       const outline = firstOutlineCard(state.settings);
-      if (outline !== null) await mergeInto(outline, entry.description, null, deps);
+      if (outline !== null) await mergeInto(state, outline, entry.description, null, deps);
       continue;
     }
     const name = entry.type === SettingType.character ? normalizeCharacterName(entry.name) : cleanName(entry.name);
@@ -126,7 +132,7 @@ export async function saveExtractedAsPending(state: PipelineState, text: string,
           LogService.log(TAG, `卡片名「${card.name}」归一化为「${name}」`);
           rename = name;
         }
-        await mergeInto(card, entry.description, rename, deps);
+        await mergeInto(state, card, entry.description, rename, deps);
         continue;
       }
     } else if (state.settings.some((c) => c.type === entry.type && c.name === name)) {
@@ -143,7 +149,7 @@ export async function saveExtractedAsPending(state: PipelineState, text: string,
     });
     await deps.store.insertSetting(card);
     run.ensureOpen();
-    state.settings.push(card);
+    state.settings = [...state.settings, card];
   }
   run.ensureOpen();
   state.notifyListeners();

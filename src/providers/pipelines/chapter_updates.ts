@@ -10,7 +10,6 @@ import { SettingZones } from '../../models/setting_zones';
 import { LocalDateTime } from '../../models/time_format';
 import { LogService } from '../../services/log_service';
 import { unicodeTrim } from '../../utils/trim';
-import { writePatched } from '../app_state/write_patched';
 import { findCharacterByNormalized, normalizeCharacterName } from './names';
 import {
   BookNoLongerOpen,
@@ -20,6 +19,7 @@ import {
   firstOutlineCard,
   stackOf,
   summaryCut,
+  writeCard,
   type PipelineDeps,
   type PipelineState,
 } from './pipeline_context';
@@ -122,7 +122,7 @@ export function parseAndApplyRelationships(
       description: line.description,
       sourceChapter: chapterNo,
     });
-    state.relations.push(relation);
+    state.relations = [...state.relations, relation];
     deps.store.insertCharacterRelation(relation).catch((e: unknown) => {
       LogService.logError('RELATION_EXTRACT', '关系写入失败', stackOf(e));
     });
@@ -159,7 +159,7 @@ export async function applyCharacterUpdates(
       });
       await deps.store.insertSetting(card);
       run.ensureOpen();
-      state.settings.push(card);
+      state.settings = [...state.settings, card];
       continue;
     }
     const card = state.settings[index]!;
@@ -171,7 +171,7 @@ export async function applyCharacterUpdates(
       LogService.log('CHAR_UPDATE', `卡片名「${card.name}」归一化为「${name}」`);
       patch.name = name;
     }
-    await writePatched(card, patch, () => deps.store.updateSetting(card));
+    await writeCard(state, card, patch, deps);
   }
   run.ensureOpen();
   state.notifyListeners();

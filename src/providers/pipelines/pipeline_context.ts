@@ -12,6 +12,7 @@ import { SettingType } from '../../models/setting_type';
 import type { StateSnapshot } from '../../models/state_snapshot';
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
+import { writePatched } from '../app_state/write_patched';
 
 /** The outline proposal an archive parks for the next detection of the same book. */
 export interface PendingOutlineProposal {
@@ -129,6 +130,21 @@ export class BookRun {
   ensureOpen(): void {
     if (!this.open) throw new BookNoLongerOpen();
   }
+}
+
+/**
+ * Patches a card in place and writes it (the old values come back when the
+ * write fails), then gives `settings` a new array of the same records so a
+ * screen comparing the list by reference sees the change.
+ */
+export async function writeCard(
+  state: Pick<PipelineState, 'settings'>,
+  card: SettingCategory,
+  patch: Partial<SettingCategory>,
+  deps: PipelineDeps,
+): Promise<void> {
+  await writePatched(card, patch, () => deps.store.updateSetting(card));
+  state.settings = [...state.settings];
 }
 
 export function characterCards(cards: readonly SettingCategory[]): SettingCategory[] {

@@ -1,0 +1,297 @@
+// Every operation that changes a list or map of the project state gives the
+// field a new value, so a screen that compares it by reference re-renders.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DetectedChange } from '../../models/detected_change';
+import { SettingType } from '../../models/setting_type';
+import type { AppState } from '../app_state';
+import { applyDetectedChanges } from '../pipelines/apply_changes';
+import { snapshotPreExtractSetting, writeChapterSummary } from '../pipelines/archive';
+import { saveExtractedAsPending } from '../pipelines/auto_extract';
+import { applyCharacterUpdates, parseAndApplyRelationships } from '../pipelines/chapter_updates';
+import { BookRun, characterCards, defaultDeps } from '../pipelines/pipeline_context';
+import { cleanUpDatabases, freshStores, stateWithBook, words } from './state_test_support';
+
+beforeEach(() => {
+  freshStores();
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await cleanUpDatabases();
+});
+
+type ListField =
+  | 'projects'
+  | 'projectWordCounts'
+  | 'guideMessageCounts'
+  | 'settings'
+  | 'chapters'
+  | 'drafts'
+  | 'relations'
+  | 'recycleBinItems'
+  | 'groupOrders'
+  | 'collapsedGroups'
+  | 'brainstormMessages'
+  | 'brainstormHistory';
+
+interface Ctx {
+  state: AppState;
+  bookId: string;
+}
+
+/** Sets the case up and returns the operation under test. */
+type Prepare = (c: Ctx) => Promise<() => Promise<unknown>>;
+
+const F = SettingType.faction;
+const X = SettingType.custom;
+
+const card = (c: Ctx, name: string) => c.state.settings.find((s) => s.name === name)!;
+
+const cases: Array<[string, ListField[], Prepare]> = [
+  ['add a card', ['settings'], async ({ state }) => () => state.addSetting(F, '青云宗', '')],
+  ['change a card', ['settings'], async (c) => () => c.state.updateSettingContent(card(c, '主角').id, '少年')],
+  ['set an outline field', ['settings'], async (c) => () => c.state.updateOutlineContent(card(c, '故事大纲').id, 'main', '主线')],
+  [
+    'delete a card with a relation',
+    ['settings', 'relations', 'recycleBinItems'],
+    async (c) => {
+      await c.state.addCharacterRelation(card(c, '主角').id, '', '师徒', '苏晚');
+      return () => c.state.deleteSetting(card(c, '主角').id);
+    },
+  ],
+  [
+    'remove blank cards',
+    ['settings', 'recycleBinItems'],
+    async ({ state }) => {
+      await state.addSetting(F, '', '');
+      return () => state.removeBlankSettings();
+    },
+  ],
+  [
+    'rename a custom type',
+    ['settings'],
+    async ({ state }) => {
+      await state.addSetting(X, '玄铁', '法宝');
+      return () => state.renameCustomType('法宝', '兵器');
+    },
+  ],
+  [
+    'delete a custom type',
+    ['settings'],
+    async ({ state }) => {
+      await state.addSetting(X, '玄铁', '法宝');
+      return () => state.deleteCustomType('法宝');
+    },
+  ],
+  ['add a relation', ['relations'], async (c) => () => c.state.addCharacterRelation(card(c, '主角').id, '', '师徒', '苏晚')],
+  [
+    'delete a relation',
+    ['relations'],
+    async (c) => {
+      const r = await c.state.addCharacterRelation(card(c, '主角').id, '', '师徒', '苏晚');
+      return () => c.state.deleteCharacterRelation(r.id);
+    },
+  ],
+  ['save a formal chapter', ['chapters', 'projectWordCounts'], async ({ state }) => () => state.saveChapter('正文', true, '一')],
+  ['save a draft chapter', ['drafts'], async ({ state }) => () => state.saveChapter('草稿', false, '稿')],
+  [
+    'update a chapter',
+    ['chapters'],
+    async ({ state }) => {
+      const ch = (await state.saveChapter('正文', true, '一'))!;
+      return () => state.updateChapter(ch.id, '新正文', '一');
+    },
+  ],
+  [
+    'delete a chapter',
+    ['chapters', 'recycleBinItems'],
+    async ({ state }) => {
+      const ch = (await state.saveChapter('正文', true, '一'))!;
+      return () => state.deleteChapter(ch.id);
+    },
+  ],
+  ['keep a brainstorm draft', ['drafts'], async ({ state }) => () => state.saveDraft('正文')],
+  [
+    'update a draft',
+    ['drafts'],
+    async ({ state }) => {
+      const d = (await state.saveDraft('正文'))!;
+      return () => state.updateDraftContent(d.id, '新稿');
+    },
+  ],
+  [
+    'promote a draft',
+    ['drafts', 'chapters'],
+    async ({ state }) => {
+      const d = (await state.saveDraft('正文'))!;
+      return () => state.promoteDraft(d.id);
+    },
+  ],
+  [
+    'delete a draft',
+    ['drafts'],
+    async ({ state }) => {
+      const d = (await state.saveDraft('正文'))!;
+      return () => state.deleteDraft(d.id);
+    },
+  ],
+  [
+    'restore a card from the bin',
+    ['settings', 'recycleBinItems'],
+    async (c) => {
+      await c.state.deleteSetting(card(c, '主角').id);
+      return () => c.state.restoreFromRecycleBin(c.state.recycleBinItems[0]!.id);
+    },
+  ],
+  [
+    'restore a chapter from the bin',
+    ['chapters', 'recycleBinItems'],
+    async ({ state }) => {
+      const ch = (await state.saveChapter('正文', true, '一'))!;
+      await state.deleteChapter(ch.id);
+      return () => state.restoreFromRecycleBin(state.recycleBinItems[0]!.id);
+    },
+  ],
+  [
+    'delete a bin item for good',
+    ['recycleBinItems'],
+    async (c) => {
+      await c.state.deleteSetting(card(c, '主角').id);
+      return () => c.state.permanentlyDeleteRecycleBinItem(c.state.recycleBinItems[0]!.id);
+    },
+  ],
+  [
+    'delete bin items together',
+    ['recycleBinItems'],
+    async (c) => {
+      await c.state.deleteSetting(card(c, '主角').id);
+      return () => c.state.batchDeleteRecycleBinItems([c.state.recycleBinItems[0]!.id]);
+    },
+  ],
+  [
+    'empty the bin',
+    ['recycleBinItems'],
+    async (c) => {
+      await c.state.deleteSetting(card(c, '主角').id);
+      return () => c.state.clearRecycleBin();
+    },
+  ],
+  ['load group orders', ['groupOrders'], async ({ state }) => () => state.loadGroupOrders(F)],
+  [
+    'store a child order',
+    ['groupOrders'],
+    async ({ state }) => {
+      await state.loadGroupOrders(F);
+      return () => state.saveChildOrder(F, '', ['乙', '甲']);
+    },
+  ],
+  [
+    'rename a group',
+    ['settings'],
+    async ({ state }) => {
+      await state.addSetting(F, '青云宗', '', { groupName: '宗门' });
+      return () => state.renameGroupPath(F, '宗门', '山门');
+    },
+  ],
+  [
+    'ungroup a group',
+    ['settings'],
+    async ({ state }) => {
+      await state.addSetting(F, '青云宗', '', { groupName: '宗门' });
+      return () => state.deleteGroupPath(F, '宗门');
+    },
+  ],
+  [
+    'persist a card reorder',
+    ['settings'],
+    async ({ state }) => {
+      const a = (await state.addSetting(F, '甲', '', { groupName: '宗门' }))!;
+      const b = (await state.addSetting(F, '乙', '', { groupName: '宗门' }))!;
+      [a.sortOrder, b.sortOrder] = [1, 0];
+      return () => state.reorderSettings(F, 0, 1, '宗门');
+    },
+  ],
+  ['fold a group', ['collapsedGroups'], async ({ state }) => () => state.toggleGroupCollapsed('faction', '宗门')],
+  [
+    'unfold a group',
+    ['collapsedGroups'],
+    async ({ state }) => {
+      await state.toggleGroupCollapsed('faction', '宗门');
+      return () => state.toggleGroupCollapsed('faction', '宗门');
+    },
+  ],
+  ['create a book', ['projects'], async ({ state }) => () => state.createProject('青云')],
+  ['rename a book', ['projects'], async ({ state, bookId }) => () => state.renameProject(bookId, '青云')],
+  [
+    'delete another book',
+    ['projects', 'projectWordCounts', 'guideMessageCounts'],
+    async ({ state }) => {
+      const other = (await state.createProject('青云'))!;
+      await state.loadProjects();
+      return () => state.deleteProject(other.id);
+    },
+  ],
+  ['show a brainstorm message', ['brainstormMessages'], async ({ state }) => async () => state.addBrainstormMessage('user', '问')],
+  [
+    'take a brainstorm history',
+    ['brainstormHistory'],
+    async ({ state }) => async () => state.updateBrainstormHistory([{ role: 'user', content: '问' }]),
+  ],
+  [
+    'file a new card from the previous chapter',
+    ['settings'],
+    async ({ state }) => () => saveExtractedAsPending(state, '## 势力\n名称: 青云宗\n设定: 正道大派'),
+  ],
+  [
+    'merge a chapter entry into a known character',
+    ['settings'],
+    async ({ state }) => () => saveExtractedAsPending(state, '## 人物\n名称: 主角\n设定: 剑修'),
+  ],
+  [
+    "write a chapter's character change",
+    ['settings'],
+    async ({ state }) => () => applyCharacterUpdates(state, [{ name: '主角', change: '受伤' }], 1),
+  ],
+  [
+    'create the card of a new character',
+    ['settings'],
+    async ({ state }) => () => applyCharacterUpdates(state, [{ name: '林晚', change: '出场' }], 1),
+  ],
+  [
+    "add a chapter's relations",
+    ['relations'],
+    async ({ state }) => async () => parseAndApplyRelationships(state, '主角→苏晚：师徒，授剑', 1, characterCards(state.settings)),
+  ],
+  ['copy a card before an AI change', ['recycleBinItems'], async (c) => () => snapshotPreExtractSetting(c.state, card(c, '主角'))],
+  [
+    'apply reviewed changes',
+    ['settings'],
+    async (c) => () =>
+      applyDetectedChanges(c.state, [
+        new DetectedChange({ type: 'new', name: '林晚', content: '出场', chapterNo: 1 }),
+        new DetectedChange({ type: 'update', name: '主角', content: '受伤', settingId: card(c, '主角').id, chapterNo: 1 }),
+      ]),
+  ],
+  [
+    "write a chapter's summary",
+    ['chapters'],
+    async ({ state }) => {
+      const ch = (await state.saveChapter(words(10), true, '一'))!;
+      return () => writeChapterSummary(state, BookRun.of(state)!, ch, '林舟下山', defaultDeps);
+    },
+  ],
+];
+
+describe('lists and maps are replaced, never changed in place', () => {
+  it.each(cases)('%s gives %j a new value', async (_name, fields, prepare) => {
+    const ctx = await stateWithBook();
+    // The AI follow-ups of a saved chapter are not under test here.
+    vi.spyOn(ctx.state, '_autoArchiveChapter').mockResolvedValue();
+    vi.spyOn(ctx.state, '_autoExtractFromPreviousChapter').mockResolvedValue();
+    vi.spyOn(ctx.state, 'extractStyleFromChapters').mockResolvedValue();
+    const op = await prepare(ctx);
+    const before = fields.map((f) => ctx.state[f]);
+    await op();
+    fields.forEach((f, i) => expect(ctx.state[f], f).not.toBe(before[i]));
+  });
+
+});
