@@ -118,6 +118,62 @@ export async function applyOutlineProposalChange(
   return true;
 }
 
+/** A character's "new" proposals of one chapter: a new card, or merged into the card of that name. */
+async function applyNewGroup(
+  state: PipelineState,
+  run: BookRun,
+  name: string,
+  group: NewChangeGroup,
+  deps: PipelineDeps,
+): Promise<void> {
+  const flat = flattenDetectEntry(group.text);
+  const normalized = normalizeCharacterName(name);
+  const index = normalized === '' ? -1 : findCharacterByNormalized(state.settings, normalized);
+  if (index < 0) {
+    LogService.log(TAG, `准备写入数据库（NEW）：${name}`);
+    const entry = SettingZones.entryPrefix(group.chapterNo) + markOf(group.finalized) + flat;
+    const card = new SettingCategory({
+      projectId: run.bookId,
+      type: SettingType.character,
+      name,
+      content: SettingZones.compose('', entry),
+      summary: summaryCut(flat),
+      groupName: '',
+      sortOrder: characterCards(state.settings).length,
+    });
+    await deps.store.insertSetting(card);
+    run.ensureOpen();
+    state.settings = [...state.settings, card];
+    LogService.log(TAG, `写入完成（NEW）：${name}, 当前设定总数: ${state.settings.length}`);
+    return;
+  }
+  const card = state.settings[index]!;
+  LogService.log(TAG, `检测到同名卡片「${name}」，自动合并`);
+  const content = SettingZones.replaceChapterEntry(card.content, group.chapterNo, markOf(group.finalized) + flat);
+  await writeCard(state, card, { content, updatedAt: LocalDateTime.now() }, deps);
+  LogService.log(TAG, `合并完成（MERGE）：${name}, groupName=${card.groupName}`);
+}
+
+/** An "update" proposal written as the chapter's entry of its card; false when the card is gone. */
+async function applyUpdate(state: PipelineState, id: string, change: DetectedChange, deps: PipelineDeps): Promise<boolean> {
+  const index = state.settings.findIndex((c) => c.id === id);
+  LogService.log(TAG, `查找更新目标: settingId=${id}, idx=${index}, 设定总数=${state.settings.length}`);
+  if (index < 0) {
+    LogService.log(TAG, `跳过：settingId=${id} 不在当前设定列表中`);
+    return false;
+  }
+  const card = state.settings[index]!;
+  LogService.log(TAG, `准备写入数据库（UPDATE）：${card.name}`);
+  const content = SettingZones.replaceChapterEntry(
+    card.content,
+    change.chapterNo,
+    markOf(change.finalized) + flattenDetectEntry(change.content),
+  );
+  await writeCard(state, card, { content, updatedAt: LocalDateTime.now() }, deps);
+  LogService.log(TAG, `写入完成（UPDATE）：${card.name}`);
+  return true;
+}
+
 /**
  * Applies the reviewed proposals in list order and returns how many were
  * applied. A store failure ends it with that error; what was written stays.
@@ -147,52 +203,10 @@ export async function applyDetectedChanges(
       const key = newChangeKey(change);
       if (handled.has(key)) continue;
       handled.add(key);
-      const group = groups.get(key)!;
-      const flat = flattenDetectEntry(group.text);
-      const normalized = normalizeCharacterName(name);
-      const index = normalized === '' ? -1 : findCharacterByNormalized(state.settings, normalized);
-      if (index < 0) {
-        LogService.log(TAG, `准备写入数据库（NEW）：${name}`);
-        const entry = SettingZones.entryPrefix(group.chapterNo) + markOf(group.finalized) + flat;
-        const card = new SettingCategory({
-          projectId: run.bookId,
-          type: SettingType.character,
-          name,
-          content: SettingZones.compose('', entry),
-          summary: summaryCut(flat),
-          groupName: '',
-          sortOrder: characterCards(state.settings).length,
-        });
-        await deps.store.insertSetting(card);
-        run.ensureOpen();
-        state.settings = [...state.settings, card];
-        LogService.log(TAG, `写入完成（NEW）：${name}, 当前设定总数: ${state.settings.length}`);
-      } else {
-        const card = state.settings[index]!;
-        LogService.log(TAG, `检测到同名卡片「${name}」，自动合并`);
-        const content = SettingZones.replaceChapterEntry(card.content, group.chapterNo, markOf(group.finalized) + flat);
-        await writeCard(state, card, { content, updatedAt: LocalDateTime.now() }, deps);
-        LogService.log(TAG, `合并完成（MERGE）：${name}, groupName=${card.groupName}`);
-      }
+      await applyNewGroup(state, run, name, groups.get(key)!, deps);
       count++;
     } else if (change.type === 'update' && change.settingId !== null) {
-      const id = change.settingId;
-      const index = state.settings.findIndex((c) => c.id === id);
-      LogService.log(TAG, `查找更新目标: settingId=${id}, idx=${index}, 设定总数=${state.settings.length}`);
-      if (index < 0) {
-        LogService.log(TAG, `跳过：settingId=${id} 不在当前设定列表中`);
-        continue;
-      }
-      const card = state.settings[index]!;
-      LogService.log(TAG, `准备写入数据库（UPDATE）：${card.name}`);
-      const content = SettingZones.replaceChapterEntry(
-        card.content,
-        change.chapterNo,
-        markOf(change.finalized) + flattenDetectEntry(change.content),
-      );
-      await writeCard(state, card, { content, updatedAt: LocalDateTime.now() }, deps);
-      LogService.log(TAG, `写入完成（UPDATE）：${card.name}`);
-      count++;
+      if (await applyUpdate(state, change.settingId, change, deps)) count++;
     } else if (change.type === 'outline') {
       if (await applyOutlineProposalChange(state, change, deps)) count++;
     } else {

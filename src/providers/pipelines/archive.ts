@@ -30,6 +30,7 @@ import {
   firstOutlineCard,
   formalChapterNumber,
   stackOf,
+  type PendingOutlineProposal,
   type PipelineDeps,
   type PipelineState,
 } from './pipeline_context';
@@ -197,6 +198,110 @@ function hasContent(card: SettingCategory): boolean {
   return card.content !== '';
 }
 
+/** The character changes of the reply's "characters" list. */
+function characterUpdatesOf(list: readonly unknown[]): CharacterUpdate[] {
+  const updates: CharacterUpdate[] = [];
+  for (const element of list) {
+    if (!isObject(element)) continue;
+    const name = unicodeTrim(textOf(element, 'name'));
+    const change = unicodeTrim(textOf(element, 'change'));
+    if (name !== '' && change !== '') updates.push({ name, change });
+  }
+  return updates;
+}
+
+/** The reply's "relations" list as relation lines; entries without both ends are left out. */
+function relationLinesOf(list: readonly unknown[]): string[] {
+  const lines: string[] = [];
+  for (const element of list) {
+    if (!isObject(element)) continue;
+    const from = unicodeTrim(textOf(element, 'from'));
+    const to = unicodeTrim(textOf(element, 'to'));
+    const type = unicodeTrim(textOf(element, 'type'));
+    const desc = unicodeTrim(textOf(element, 'desc'));
+    if (from === '' || to === '') continue;
+    const line = relationLineOf(from, to, type, desc);
+    if (line !== null) lines.push(line);
+  }
+  return lines;
+}
+
+/** The reply's "outline" object as a proposal of chapter `chapterNo`, or null when it proposes nothing. */
+function outlineProposalOf(outline: Json, chapterNo: number, bookId: string): PendingOutlineProposal | null {
+  const main = unicodeTrim(textOf(outline, 'main'));
+  const side = unicodeTrim(textOf(outline, 'side'));
+  const list = outline.foreshadow;
+  if (list !== undefined && list !== null && !Array.isArray(list)) {
+    throw new FormatException('归档 JSON 字段 foreshadow 不是列表');
+  }
+  const foreshadows = (list ?? []).map((x) => unicodeTrim(itemText(x))).filter((x) => x !== '');
+  if (main === '' && side === '' && foreshadows.length === 0) return null;
+  return { main: main === '' ? null : main, side: side === '' ? null : side, foreshadows, chapterNo, bookId };
+}
+
+/** The story-state text of the reply's "state" object. */
+function storyStateTextOf(story: Json): string {
+  return stateTextOf(
+    unicodeTrim(textOf(story, 'plot')),
+    unicodeTrim(textOf(story, 'foreshadow')),
+    unicodeTrim(textOf(story, 'characters')),
+  );
+}
+
+/** Sends the chapter with the book's characters, outline and story state for one JSON archive reply. */
+function askMergedArchive(state: PipelineState, chapter: Chapter, deps: PipelineDeps): Promise<string> {
+  const names = characterCards(state.settings).map((c) => c.name);
+  const outlineCard = firstOutlineCard(state.settings);
+  const template = outlineCard === null ? new OutlineTemplateData() : OutlineTemplateData.fromJsonString(outlineCard.templateData);
+  return deps.ai.archiveChapterStructured(
+    chapter.content,
+    stateTextForPrompt(state.latestSnapshot),
+    names,
+    template.foreshadow,
+    template.main,
+    template.side,
+  );
+}
+
+/** Writes the parts of a JSON archive reply in their order: summary, characters, relations, outline, story state. */
+async function applyMergedArchive(
+  state: PipelineState,
+  run: BookRun,
+  chapter: Chapter,
+  json: Json,
+  deps: PipelineDeps,
+): Promise<void> {
+  const n = chapterNumberNow(state, chapter);
+  const summary = unicodeTrim(textOf(json, 'summary'));
+  if (summary !== '') await writeChapterSummary(state, run, chapter, summary, deps);
+
+  if (state.autoUpdateCharacters && Array.isArray(json.characters)) {
+    const updates = characterUpdatesOf(json.characters);
+    if (updates.length > 0) await applyCharacterUpdates(state, updates, n, deps);
+  }
+
+  if (Array.isArray(json.relations) && json.relations.length > 0) {
+    const lines = relationLinesOf(json.relations);
+    const cards = characterCards(state.settings);
+    run.ensureOpen();
+    if (lines.length > 0 && cards.length > 0) parseAndApplyRelationships(state, lines.join('\n'), n, cards, deps);
+  }
+
+  if (state.autoUpdateOutlines && isObject(json.outline)) {
+    const proposal = outlineProposalOf(json.outline, n, run.bookId);
+    if (proposal !== null) {
+      run.ensureOpen();
+      state.pendingOutlineProposal = proposal;
+    }
+  }
+
+  if (isObject(json.state)) {
+    const text = storyStateTextOf(json.state);
+    run.ensureOpen();
+    if (text !== '') applyStateUpdate(state, text, deps);
+  }
+}
+
 /**
  * The merged path: true when the JSON reply was read and applied, false when
  * it held no JSON object. Other errors reach the caller.
@@ -208,17 +313,7 @@ export async function autoArchiveChapterMerged(
 ): Promise<boolean> {
   const run = BookRun.of(state);
   if (run === null) throw new BookNoLongerOpen();
-  const names = characterCards(state.settings).map((c) => c.name);
-  const outlineCard = firstOutlineCard(state.settings);
-  const template = outlineCard === null ? new OutlineTemplateData() : OutlineTemplateData.fromJsonString(outlineCard.templateData);
-  const reply = await deps.ai.archiveChapterStructured(
-    chapter.content,
-    stateTextForPrompt(state.latestSnapshot),
-    names,
-    template.foreshadow,
-    template.main,
-    template.side,
-  );
+  const reply = await askMergedArchive(state, chapter, deps);
   run.ensureOpen();
   const json = parseMergedArchiveJson(reply);
   if (json === null) {
@@ -231,72 +326,7 @@ export async function autoArchiveChapterMerged(
   );
   await copyCardsBeforeChange(state, run, toCopy, deps);
   run.ensureOpen();
-  const n = chapterNumberNow(state, chapter);
-
-  const summary = unicodeTrim(textOf(json, 'summary'));
-  if (summary !== '') await writeChapterSummary(state, run, chapter, summary, deps);
-
-  const characters = json.characters;
-  if (state.autoUpdateCharacters && Array.isArray(characters)) {
-    const updates: CharacterUpdate[] = [];
-    for (const element of characters) {
-      if (!isObject(element)) continue;
-      const name = unicodeTrim(textOf(element, 'name'));
-      const change = unicodeTrim(textOf(element, 'change'));
-      if (name !== '' && change !== '') updates.push({ name, change });
-    }
-    if (updates.length > 0) await applyCharacterUpdates(state, updates, n, deps);
-  }
-
-  const relations = json.relations;
-  if (Array.isArray(relations) && relations.length > 0) {
-    const lines: string[] = [];
-    for (const element of relations) {
-      if (!isObject(element)) continue;
-      const from = unicodeTrim(textOf(element, 'from'));
-      const to = unicodeTrim(textOf(element, 'to'));
-      const type = unicodeTrim(textOf(element, 'type'));
-      const desc = unicodeTrim(textOf(element, 'desc'));
-      if (from === '' || to === '') continue;
-      const line = relationLineOf(from, to, type, desc);
-      if (line !== null) lines.push(line);
-    }
-    const cards = characterCards(state.settings);
-    run.ensureOpen();
-    if (lines.length > 0 && cards.length > 0) parseAndApplyRelationships(state, lines.join('\n'), n, cards, deps);
-  }
-
-  const outline = json.outline;
-  if (state.autoUpdateOutlines && isObject(outline)) {
-    const main = unicodeTrim(textOf(outline, 'main'));
-    const side = unicodeTrim(textOf(outline, 'side'));
-    const list = outline.foreshadow;
-    if (list !== undefined && list !== null && !Array.isArray(list)) {
-      throw new FormatException('归档 JSON 字段 foreshadow 不是列表');
-    }
-    const foreshadows = (list ?? []).map((x) => unicodeTrim(itemText(x))).filter((x) => x !== '');
-    if (main !== '' || side !== '' || foreshadows.length > 0) {
-      run.ensureOpen();
-      state.pendingOutlineProposal = {
-        main: main === '' ? null : main,
-        side: side === '' ? null : side,
-        foreshadows,
-        chapterNo: n,
-        bookId: run.bookId,
-      };
-    }
-  }
-
-  const story = json.state;
-  if (isObject(story)) {
-    const text = stateTextOf(
-      unicodeTrim(textOf(story, 'plot')),
-      unicodeTrim(textOf(story, 'foreshadow')),
-      unicodeTrim(textOf(story, 'characters')),
-    );
-    run.ensureOpen();
-    if (text !== '') applyStateUpdate(state, text, deps);
-  }
+  await applyMergedArchive(state, run, chapter, json, deps);
 
   run.ensureOpen();
   state.notifyListeners();

@@ -186,6 +186,55 @@ function targetCardOf(change: DetectedChange, cards: readonly SettingCategory[])
   return null;
 }
 
+/** The proposals whose card entry for that chapter the author has not finalised; the others are logged and dropped. */
+function withoutFinalized(changes: readonly DetectedChange[], cards: readonly SettingCategory[]): DetectedChange[] {
+  return changes.filter((c) => {
+    const target = targetCardOf(c, cards);
+    if (target === null || !SettingZones.chapterEntryFinalized(target.content, c.chapterNo)) return true;
+    LogService.log(TAG, `丢弃已定稿条目（该章以用户定稿为准）: ${c.name} 第${c.chapterNo}章`);
+    return false;
+  });
+}
+
+/**
+ * The outline proposal of the result: the reply's own OUTLINE block, else the
+ * proposal an archive parked for this book. Either way the parked one is used up.
+ */
+function outlineChangeOf(
+  state: PipelineState,
+  run: BookRun,
+  outlineText: string | null,
+  chapterNo: number | null,
+): DetectedChange | null {
+  const own = outlineText === null ? null : SettingZones.parseOutlineUpdateLines(outlineText);
+  const parked = state.pendingOutlineProposal;
+  const parkedHere = parked !== null && parked.bookId === run.bookId ? parked : null;
+  if (own !== null && !own.isEmpty) {
+    if (parkedHere !== null) {
+      state.pendingOutlineProposal = null;
+      LogService.log(TAG, '归档暂存大纲提案被本章检测提案覆盖');
+    }
+    const change = new DetectedChange({
+      type: 'outline',
+      name: OUTLINE_CHANGE_NAME,
+      content: SettingZones.formatOutlineProposalText(own.main, own.side, own.foreshadows),
+      chapterNo,
+    });
+    LogService.log(TAG, `本章检测大纲提案已并入结果（章号=${chapterNo}）`);
+    return change;
+  }
+  if (parkedHere === null) return null;
+  state.pendingOutlineProposal = null;
+  const change = new DetectedChange({
+    type: 'outline',
+    name: OUTLINE_CHANGE_NAME,
+    content: formatOutlineProposal(parkedHere),
+    chapterNo: parkedHere.chapterNo,
+  });
+  LogService.log(TAG, `大纲提案已并入检测结果（章号=${parkedHere.chapterNo}）`);
+  return change;
+}
+
 /**
  * Asks the AI what the text changes and returns the proposals, or null on a
  * failure (then `errorMessage` is set). With a chapter, the reply's summary
@@ -233,42 +282,9 @@ export async function detectChapterChanges(
     const chapterNo = chapter === null ? null : formalChapterNumber(state.chapters, chapter);
     for (const c of changes) if (c.chapterNo === null) c.chapterNo = chapterNo;
 
-    const kept = changes.filter((c) => {
-      const target = targetCardOf(c, state.settings);
-      if (target === null || !SettingZones.chapterEntryFinalized(target.content, c.chapterNo)) return true;
-      LogService.log(TAG, `丢弃已定稿条目（该章以用户定稿为准）: ${c.name} 第${c.chapterNo}章`);
-      return false;
-    });
-
-    const own = parts.outline === null ? null : SettingZones.parseOutlineUpdateLines(parts.outline);
-    const parked = state.pendingOutlineProposal;
-    const parkedHere = parked !== null && parked.bookId === run.bookId ? parked : null;
-    if (own !== null && !own.isEmpty) {
-      if (parkedHere !== null) {
-        state.pendingOutlineProposal = null;
-        LogService.log(TAG, '归档暂存大纲提案被本章检测提案覆盖');
-      }
-      kept.push(
-        new DetectedChange({
-          type: 'outline',
-          name: OUTLINE_CHANGE_NAME,
-          content: SettingZones.formatOutlineProposalText(own.main, own.side, own.foreshadows),
-          chapterNo,
-        }),
-      );
-      LogService.log(TAG, `本章检测大纲提案已并入结果（章号=${chapterNo}）`);
-    } else if (parkedHere !== null) {
-      state.pendingOutlineProposal = null;
-      kept.push(
-        new DetectedChange({
-          type: 'outline',
-          name: OUTLINE_CHANGE_NAME,
-          content: formatOutlineProposal(parkedHere),
-          chapterNo: parkedHere.chapterNo,
-        }),
-      );
-      LogService.log(TAG, `大纲提案已并入检测结果（章号=${parkedHere.chapterNo}）`);
-    }
+    const kept = withoutFinalized(changes, state.settings);
+    const outline = outlineChangeOf(state, run, parts.outline, chapterNo);
+    if (outline !== null) kept.push(outline);
 
     LogService.log(TAG, `解析输出: 共${kept.length}条变更`);
     for (const c of kept) LogService.log(TAG, `  type=${c.type}, name=${c.name}, settingId=${c.settingId}`);
