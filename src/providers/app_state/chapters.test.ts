@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Chapter } from '../../models/chapter';
+import type { Project } from '../../models/project';
+import { LocalDateTime } from '../../models/time_format';
 import { WritingSession } from '../../models/writing_session';
-import type { MemorySecureStore } from '../../platform/secure_store';
+import { MemorySecureStore } from '../../platform/secure_store';
 import { DatabaseService } from '../../services/database_service';
 import { AppState } from '../app_state';
+import { makeBook } from '../pipelines/pipeline_test_support';
+import { Chapters, type ChaptersHost, type ChaptersStore } from './chapters';
 import { cleanUpDatabases, freshStores, stateWithBook, storeChapter, words } from './state_test_support';
 
 let kv: MemorySecureStore;
@@ -142,5 +147,47 @@ describe('chapters and drafts', () => {
     expect(await state.loadWritingSession()).toBeNull();
     await state.clearWritingSession();
     expect(await kv.read(`writing_session_${bookId}`)).toBeNull();
+  });
+});
+
+describe('the chapter slice on its own', () => {
+  it('dates a brainstorm draft by its clock and keeps it out of a book closed during the write', async () => {
+    let openBook: Project | null = makeBook('b1');
+    const host: ChaptersHost = {
+      get currentProject() {
+        return openBook;
+      },
+      errorMessage: null,
+      notifyListeners: vi.fn(),
+      projectWordCounts: new Map(),
+      recycleBinItems: [],
+      extractStyleFromChapters: vi.fn(async () => {}),
+      _autoArchiveChapter: vi.fn(async () => {}),
+      _autoExtractFromPreviousChapter: vi.fn(async () => {}),
+    };
+    const inserted: Chapter[] = [];
+    let finishWrite = (): void => {};
+    const store: ChaptersStore = {
+      insertChapter: (c) => {
+        inserted.push(c);
+        return new Promise<void>((resolve) => {
+          finishWrite = resolve;
+        });
+      },
+      updateChapter: async () => {},
+      deleteChapter: async () => {},
+      moveToBin: async () => {},
+    };
+    const clock = () => LocalDateTime.fromDate(new Date(2024, 4, 1, 9, 30, 15));
+    const slice = new Chapters(host, { store, secure: new MemorySecureStore(), now: clock });
+
+    const saving = slice.saveDraft('正文');
+    openBook = null;
+    finishWrite();
+    const draft = await saving;
+
+    expect(draft?.title).toBe('头脑风暴 2024-05-01 09:30');
+    expect(inserted).toEqual([draft]);
+    expect(slice.drafts).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 // How a feature slice of the project state is built, so that each can be read,
-// tested and copied on its own (books.ts and recycle_bin.ts are short examples):
+// tested and copied on its own (recycle_bin.ts is a short example of a class,
+// backups.ts of plain functions):
 // - A slice with fields of its own is a class that owns them and the
 //   operations on them. `AppState` creates it with itself as the host and
 //   forwards each public member in a line or two; a field the screens or the
@@ -8,7 +9,8 @@
 //   `deps` last, as the pipelines do.
 // - What the slice needs of the rest of the state is a narrow host interface
 //   declared beside it and extending `SliceHost`, never `AppState` itself.
-//   Calls the tests watch (the follow-ups after a save) go through the host.
+//   Calls into another slice or a pipeline (the follow-ups after a save) go
+//   through the host too, never to the other module directly.
 // - What reaches the outside (store operations, secure store, clock, AI)
 //   comes in a `deps` object whose defaults call the real services at call
 //   time, so a test can spy on a service or hand in a small fake.
