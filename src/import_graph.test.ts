@@ -175,9 +175,6 @@ describe('the import graph of src', () => {
   });
 
   it('has no import cycle', () => {
-    // The project state's slices still reach back to the state they were
-    // cut from; they join this check once that split is finished.
-    const outsideProjectState = cycles(edges).filter((ring) => !ring.every((f) => f.startsWith('providers/')));
-    expect(outsideProjectState).toEqual([]);
+    expect(cycles(edges)).toEqual([]);
   });
 });
