@@ -29,11 +29,23 @@ export class Notifier {
   /** The version, as a snapshot for useSyncExternalStore. */
   getVersion = (): number => this._version;
 
-  /** Tells every listener; one that subscribes or leaves meanwhile does not disturb the round. */
+  /**
+   * Tells every listener; one that subscribes or leaves meanwhile does not
+   * disturb the round, and one that throws does not keep the others stale
+   * (its error is rethrown on its own task).
+   */
   notify(): void {
     this._version++;
     if (!this.listeners) return;
-    for (const l of Array.from(this.listeners)) l();
+    for (const l of Array.from(this.listeners)) {
+      try {
+        l();
+      } catch (e) {
+        setTimeout(() => {
+          throw e;
+        }, 0);
+      }
+    }
   }
 
   /** Drops every listener; later changes notify nobody. */

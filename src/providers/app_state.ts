@@ -7,6 +7,7 @@
 // Screens read the fields, call the operations and read again after each
 // notification; list and map fields get a new value on every change.
 
+import { Notifier } from '../platform/observable';
 import type { AuthorProfile } from '../models/author_profile';
 import type { BookExtractResult } from '../models/book_extract';
 import type { BrainstormMessage } from '../models/brainstorm_message';
@@ -105,8 +106,7 @@ export class AppState {
   private readonly brainstormSlice = new BrainstormSession(this);
   private readonly styleSlice = new AuthorStyle(this);
 
-  private readonly _listeners = new Set<AppStateListener>();
-  private _version = 0;
+  private readonly _changes = new Notifier();
 
   /** All books, newest update first. */
   get projects(): Project[] {
@@ -261,29 +261,16 @@ export class AppState {
 
   /** Grows with every notification; a snapshot for external-store hooks. */
   get version(): number {
-    return this._version;
+    return this._changes.version;
   }
 
   subscribe(listener: AppStateListener): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._changes.subscribe(listener);
   }
 
   notifyListeners(): void {
     if (this.disposed) return;
-    this._version++;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (e) {
-        // One broken listener must not keep the others stale.
-        setTimeout(() => {
-          throw e;
-        }, 0);
-      }
-    }
+    this._changes.notify();
   }
 
   _safeNotify(): void {
@@ -293,7 +280,7 @@ export class AppState {
   dispose(): void {
     this.disposed = true;
     this._bookExtractCancel = true;
-    this._listeners.clear();
+    this._changes.dispose();
   }
 
   clearError(): void {

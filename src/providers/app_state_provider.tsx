@@ -1,7 +1,11 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useRouteCovered } from '../platform/ui/navigator';
 import { AppState } from './app_state';
 
-// The one AppState of the signed-in app, shared by every screen below it.
+// The one AppState of the signed-in app, shared by every screen below it,
+// and the hooks through which components read it: a component names what it
+// reads and re-renders only when that changes, and not at all while a page
+// covers it (it catches up when it is uncovered).
 
 type Getter = () => AppState;
 
@@ -41,16 +45,79 @@ export function AppStateProvider({ children, onCreate }: { children: ReactNode; 
   return <AppStateContext.Provider value={getterRef.current}>{children}</AppStateContext.Provider>;
 }
 
-/** The shared AppState; the calling component re-renders on every notification. */
-export function useAppState(): AppState {
+/**
+ * The shared AppState for calling its operations and reading it inside
+ * handlers; the calling component is not re-rendered by its changes.
+ */
+export function useAppStateObject(): AppState {
   const get = useContext(AppStateContext);
   if (get === null) throw new Error('useAppState 必须在 AppStateProvider 之内使用');
-  const state = get();
+  return get();
+}
+
+/** Same value, or arrays / plain objects whose items or own values are the same. */
+export function shallowEqual<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b) || Object.getPrototypeOf(a) !== Object.prototype || Object.getPrototypeOf(b) !== Object.prototype) {
+    return false;
+  }
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  const ra = a as Record<string, unknown>;
+  const rb = b as Record<string, unknown>;
+  for (const k of ka) if (!Object.prototype.hasOwnProperty.call(rb, k) || !Object.is(ra[k], rb[k])) return false;
+  return true;
+}
+
+/**
+ * The part of the project state that `select` picks. The component re-renders
+ * when a notification changes the picked value (by `isEqual`, shallow by
+ * default), and not while a page covers its route. List and map fields of the
+ * project state get a new value on every change, so picking one is safe;
+ * records are patched in place, so pick the record's fields you show rather
+ * than the record.
+ */
+export function useAppState<T>(select: (state: AppState) => T, isEqual?: (a: T, b: T) => boolean): T;
+/** The whole state, re-rendering on every notification while the route is not covered. */
+export function useAppState(): AppState;
+export function useAppState<T>(select?: (state: AppState) => T, isEqual?: (a: T, b: T) => boolean): T | AppState {
+  if (select === undefined) {
+    useSelected(versionOf, Object.is);
+    return useAppStateObject();
+  }
+  return useSelected(select, isEqual ?? shallowEqual);
+}
+
+function versionOf(state: AppState): number {
+  return state.version;
+}
+
+function useSelected<T>(select: (state: AppState) => T, isEqual: (a: T, b: T) => boolean): T {
+  const state = useAppStateObject();
+  const covered = useRouteCovered();
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  const equalRef = useRef(isEqual);
+  equalRef.current = isEqual;
+  const coveredRef = useRef(covered);
+  coveredRef.current = covered;
+  const last = useRef<{ value: T } | null>(null);
+
   const subscribe = useCallback((onChange: () => void) => state.subscribe(onChange), [state]);
-  useSyncExternalStore(
-    subscribe,
-    () => state.version,
-    () => state.version,
-  );
-  return state;
+  const snapshot = (): T => {
+    const held = last.current;
+    // A covered page keeps what it shows; uncovering re-renders it and reads afresh.
+    if (held !== null && coveredRef.current) return held.value;
+    const next = selectRef.current(state);
+    if (held !== null && equalRef.current(held.value, next)) return held.value;
+    last.current = { value: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -8,6 +8,7 @@ export {
   useMaybeRoute,
   useRouteAware,
   usePopGuard,
+  useRouteCovered,
 } from './navigator';
 export type {
   NamedRoute,

@@ -511,6 +511,8 @@ export function createNavigator(options: NavigatorOptions): NavigatorController 
 
 export const NavigatorContext = createContext<NavigatorController | null>(null);
 const RouteContext = createContext<Route | null>(null);
+// True while a settled page lies above the calling component's route.
+const CoveredContext = createContext(false);
 
 export interface NavigatorProps {
   controller: NavigatorController;
@@ -585,7 +587,9 @@ const RouteLayer = memo(function RouteLayer({ entry, phase, covered, isTop }: Ro
           }}
         />
       )}
-      <RouteContext.Provider value={entry}>{entry.build(entry)}</RouteContext.Provider>
+      <CoveredContext.Provider value={covered}>
+        <RouteContext.Provider value={entry}>{entry.build(entry)}</RouteContext.Provider>
+      </CoveredContext.Provider>
     </div>
   );
 });
@@ -618,6 +622,15 @@ export function useMaybeRoute(): RouteInfo | null {
   );
   if (!route) return null;
   return { route, name: route.name, args: route.args, kind: route.kind, isCurrent };
+}
+
+/**
+ * Whether a page now lies over the calling component's route (it stays
+ * mounted but hidden); false outside any route. Only a settled page covers:
+ * a dialog or sheet leaves the page beneath in view.
+ */
+export function useRouteCovered(): boolean {
+  return useContext(CoveredContext);
 }
 
 /** The route that shows the calling component. */
