@@ -20,9 +20,7 @@ import { useAppState } from '../providers/app_state_provider';
 import { AnnouncementService, type Announcement } from '../services/announcement_service';
 import {
   BillingService,
-  claimOutcome,
   giftStartOutcome,
-  showsPointsGiftBanner,
   type ClaimPointsResult,
   type QuotaInfo,
 } from '../services/billing_service';
@@ -35,6 +33,31 @@ import { Toast } from '../utils/toast';
 import { unicodeTrim } from '../utils/trim';
 import { AppTheme } from '../widgets/app_theme';
 import { PrivacyPage } from '../widgets/legal_pages';
+import {
+  ROUTE_BUILD_BOOK,
+  ROUTE_EXPORT,
+  ROUTE_GUIDE_TRANSCRIPT,
+  ROUTE_IMPORT_BOOK,
+  ROUTE_PRIVACY,
+  ROUTE_PROFILE,
+  ROUTE_WRITING,
+} from './home/home_routes';
+import {
+  BUILDING_BOOK_NAME,
+  CLAIM_FAILED_TEXT,
+  COMPENSATION_TEXT,
+  COMPENSATION_TITLE,
+  CREATE_CHOICES,
+  GIFT_GRANTED_TITLE,
+  _formatDate,
+  _formatWordCount,
+  availableCreateChoices,
+  claimToastText,
+  deleteConfirmText,
+  giftGrantedText,
+  pointsGiftBannerText,
+  type CreateChoice,
+} from './home/home_texts';
 
 // The book list, first page of the signed-in app: opens, creates, renames and
 // deletes books, and at start shows the announcement, the compensation notice
@@ -44,19 +67,9 @@ import { PrivacyPage } from '../widgets/legal_pages';
 const { ink, paper, lightPaper, muted, outline, red, green } = AppTheme.colors;
 const BROWN = '#B8A088';
 
-/** Guided book building names its book so until the author adopts a title. */
-export const BUILDING_BOOK_NAME = '建书中…';
 const DEFAULT_DAILY_GIFT = 50;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
-
-const ROUTE_WRITING = '/writing';
-const ROUTE_BUILD_BOOK = '/build-book';
-const ROUTE_IMPORT_BOOK = '/import-book';
-const ROUTE_GUIDE_TRANSCRIPT = '/guide-transcript';
-const ROUTE_EXPORT = '/export';
-const ROUTE_PROFILE = '/profile';
-const ROUTE_PRIVACY = '/privacy';
 
 // ---- what the screen needs of the project state ----
 
@@ -78,93 +91,6 @@ export interface HomeAppState {
   deleteProject(id: string): unknown;
   refreshProjectWordCounts(): Promise<void>;
   clearError(): void;
-}
-
-// ---- formats ----
-
-/** Points: two decimals when there is a fraction, else a whole number. */
-export function _fmtPts(x: number): string {
-  return x % 1 !== 0 ? x.toFixed(2) : x.toFixed(0);
-}
-
-const MINUTE_US = 60_000_000;
-const HOUR_US = 60 * MINUTE_US;
-const DAY_US = 24 * HOUR_US;
-
-/** Last edit relative to now; a week or more (and nothing in the future) as y/M/d. */
-export function _formatDate(t: LocalDateTime, now: LocalDateTime): string {
-  const diff = now.microsecondsSinceEpoch - t.microsecondsSinceEpoch;
-  const minutes = Math.trunc(diff / MINUTE_US);
-  const hours = Math.trunc(diff / HOUR_US);
-  const days = Math.trunc(diff / DAY_US);
-  if (minutes < 1) return '刚刚';
-  if (hours < 1) return `${minutes} 分钟前`;
-  if (days < 1) return `${hours} 小时前`;
-  if (days < 7) return `${days} 天前`;
-  const d = t.toDate();
-  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
-}
-
-/** The words of a book after its date; nothing for none. */
-export function _formatWordCount(n: number | null | undefined): string {
-  if (n === null || n === undefined || n === 0) return '';
-  if (n < 10000) return ` · ${n}字`;
-  return ` · ${(n / 10000).toFixed(1)}万字`;
-}
-
-// ---- texts ----
-
-/** The daily-points banner's line, or null when the banner is not shown. */
-export function pointsGiftBannerText(quota: QuotaInfo | null): string | null {
-  if (!quota || !showsPointsGiftBanner(quota)) return null;
-  const total = quota.giftTotalDays;
-  const amount = _fmtPts(quota.pointsGiftAmount);
-  if (quota.giftDay === null) {
-    return `新用户登录福利：连续签到 ${total} 天，每天可领 ${amount} 积分，点击开启`;
-  }
-  return `新用户登录福利：第 ${quota.giftDay}/${total} 天 · 今天可领 ${amount} 积分，点击领取`;
-}
-
-/** The toast after a claim: ended before already claimed before granted. */
-export function claimToastText(result: ClaimPointsResult): string {
-  const outcome = claimOutcome(result);
-  switch (outcome.kind) {
-    case 'ended':
-      return '登录福利期已结束，积分可通过充值或会员月卡获得';
-    case 'alreadyClaimed':
-      return '今天已经领过积分啦';
-    case 'granted': {
-      const day = outcome.day === null ? '' : `（第 ${outcome.day}/${outcome.totalDays} 天）`;
-      return `领取成功 +${_fmtPts(outcome.gift)} 积分${day}`;
-    }
-  }
-}
-
-export const CLAIM_FAILED_TEXT = '领取失败，请稍后再试';
-
-export function giftGrantedText(granted: number, daily: number): string {
-  return `连续 7 天登录福利已开启：${_fmtPts(granted)} 积分已自动发放至你的账户。后续 6 天每天可回到首页领取 ${_fmtPts(daily)} 积分。`;
-}
-
-export const COMPENSATION_TITLE = '感谢您的支持';
-export const COMPENSATION_TEXT =
-  '为保障用户权益，本次更新对充值 10 元档及以上的用户，赠送限时积分 500（30 天有效），感谢您的使用。如有建议，可前往个人中心-意见反馈。';
-
-export function deleteConfirmText(name: string): string {
-  return `确定要删除"${name}"吗？\n此操作不可恢复，所有数据将永久丢失。`;
-}
-
-export type CreateChoice = 'empty' | 'ai' | 'import';
-
-export const CREATE_CHOICES: ReadonlyArray<{ choice: CreateChoice; label: string; subtitle: string; route: string | null }> = [
-  { choice: 'empty', label: '新建空书籍', subtitle: '从一个空白文档开始', route: null },
-  { choice: 'ai', label: '跟 AI 聊着建书', subtitle: '一句话想法就够，聊着聊着人物和大纲就出来了', route: ROUTE_BUILD_BOOK },
-  { choice: 'import', label: '导入书籍', subtitle: '把已有的老书导入进来', route: ROUTE_IMPORT_BOOK },
-];
-
-/** The choices whose screens this build has. */
-export function availableCreateChoices(hasRoute: (name: string) => boolean): CreateChoice[] {
-  return CREATE_CHOICES.filter((c) => c.route === null || hasRoute(c.route)).map((c) => c.choice);
 }
 
 // ---- the error step ----
@@ -594,7 +520,7 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
     await loadQuota();
     if (!isShown()) return;
     const daily = quotaRef.current?.pointsGiftAmount ?? DEFAULT_DAILY_GIFT;
-    await showNotice(nav, '登录福利已到账', giftGrantedText(granted, daily));
+    await showNotice(nav, GIFT_GRANTED_TITLE, giftGrantedText(granted, daily));
   };
 
   const startUp = async (): Promise<void> => {
