@@ -1,20 +1,7 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type KeyboardEvent as ReactKeyboardEvent,
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AlertDialog, showBottomSheet, showConfirmDialog, showDialog } from '../platform/ui/dialogs';
 import { useNavigator, useRouteAware, type NavigatorController } from '../platform/ui/navigator';
-import { Button, IconButton, Page, Spinner, TextField } from '../platform/ui/widgets';
-import { LocalDateTime } from '../models/time_format';
+import { Button, IconButton, Page, TextField } from '../platform/ui/widgets';
 import type { Project } from '../models/project';
 import { useAppState } from '../providers/app_state_provider';
 import { AnnouncementService, type Announcement } from '../services/announcement_service';
@@ -33,6 +20,8 @@ import { Toast } from '../utils/toast';
 import { unicodeTrim } from '../utils/trim';
 import { AppTheme } from '../widgets/app_theme';
 import { PrivacyPage } from '../widgets/legal_pages';
+import { BookList } from './home/book_list';
+import { ICON, Icon } from './home/home_icons';
 import {
   ROUTE_BUILD_BOOK,
   ROUTE_EXPORT,
@@ -64,12 +53,9 @@ import {
 // and the new-user login gift. Every server text and book name is shown as
 // plain text.
 
-const { ink, paper, lightPaper, muted, outline, red, green } = AppTheme.colors;
-const BROWN = '#B8A088';
+const { ink, paper, muted, outline, red, green } = AppTheme.colors;
 
 const DEFAULT_DAILY_GIFT = 50;
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
 
 // ---- what the screen needs of the project state ----
 
@@ -236,234 +222,6 @@ function CreateOverlay({ choices, close }: { choices: CreateChoice[]; close: (c?
           <div style={{ marginTop: 4, fontSize: 12, lineHeight: 1.4, color: muted }}>{c.subtitle}</div>
         </button>
       ))}
-    </div>
-  );
-}
-
-// ---- icons ----
-
-function Icon({ d, size = 24, color = 'currentColor', fill = false }: { d: string; size?: number; color?: string; fill?: boolean }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d={d}
-        fill={fill ? color : 'none'}
-        stroke={fill ? 'none' : color}
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-const ICON = {
-  person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 20c1.5-3.5 4.5-5 8-5s6.5 1.5 8 5',
-  plus: 'M12 5v14M5 12h14',
-  restore: 'M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2',
-  book: 'M5 4h10a3 3 0 0 1 3 3v13H8a3 3 0 0 1-3-3V4zM5 17a3 3 0 0 1 3-3h10',
-  chevron: 'M9 6l6 6-6 6',
-  chat: 'M5 5h14v10H9l-4 4V5z',
-  gift: 'M4 10h16v10H4zM3 7h18v3H3zM12 7v13M12 7c-2-3-5-3-5-1s3 1 5 1c2 0 5 1 5-1s-3-2-5 1',
-  edit: 'M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16v4z',
-  trash: 'M5 7h14M10 7V5h4v2M7 7l1 13h8l1-13',
-};
-
-// ---- long press ----
-
-interface LongPressHandlers {
-  onPointerDown: (e: ReactPointerEvent) => void;
-  onPointerMove: (e: ReactPointerEvent) => void;
-  onPointerUp: () => void;
-  onPointerCancel: () => void;
-  onPointerLeave: () => void;
-  onContextMenu: (e: ReactMouseEvent) => void;
-  onClickCapture: (e: ReactMouseEvent) => void;
-}
-
-/** A press held still for half a second; the click that ends it is swallowed. */
-function useLongPress(onLongPress: () => void, enabled: boolean): LongPressHandlers {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  // The timer fired in this gesture: the context menu that follows is the same press.
-  const firedByTimer = useRef(false);
-  const swallowClick = useRef(false);
-  const callback = useRef(onLongPress);
-  useLayoutEffect(() => {
-    callback.current = onLongPress;
-  });
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  useEffect(() => cancel, []);
-  const fire = () => {
-    swallowClick.current = true;
-    cancel();
-    callback.current();
-  };
-  return {
-    onPointerDown: (e) => {
-      firedByTimer.current = false;
-      swallowClick.current = false;
-      cancel();
-      if (!enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        firedByTimer.current = true;
-        fire();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (e) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    // Touch browsers report a long press as a context menu too; a right click does the same.
-    onContextMenu: (e) => {
-      e.preventDefault();
-      if (firedByTimer.current) {
-        firedByTimer.current = false;
-        return;
-      }
-      if (enabled) fire();
-    },
-    onClickCapture: (e) => {
-      if (swallowClick.current) {
-        swallowClick.current = false;
-        e.stopPropagation();
-        e.preventDefault();
-      }
-    },
-  };
-}
-
-// ---- book card ----
-
-interface BookCardProps {
-  project: Project;
-  words: number | undefined;
-  opening: boolean;
-  showTranscript: boolean;
-  now: LocalDateTime;
-  onTap: () => void;
-  onLongPress: () => void;
-  onTranscript: () => void;
-}
-
-function BookCard({ project, words, opening, showTranscript, now, onTap, onLongPress, onTranscript }: BookCardProps): ReactNode {
-  const press = useLongPress(onLongPress, !opening);
-  const building = project.name === BUILDING_BOOK_NAME;
-  const onKeyDown = (e: ReactKeyboardEvent) => {
-    if (opening) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onTap();
-    }
-  };
-  const style: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 14,
-    margin: '6px 16px',
-    padding: '14px 16px',
-    borderRadius: 14,
-    background: lightPaper,
-    cursor: opening ? 'default' : 'pointer',
-    userSelect: 'none',
-    WebkitUserSelect: 'none',
-    WebkitTouchCallout: 'none',
-    touchAction: 'manipulation',
-  } as CSSProperties;
-  return (
-    <div
-      role="button"
-      tabIndex={opening ? -1 : 0}
-      aria-disabled={opening ? true : undefined}
-      data-book-card={project.id}
-      data-key="btn:home_book_card"
-      style={style}
-      onClick={() => {
-        if (!opening) onTap();
-      }}
-      onKeyDown={onKeyDown}
-      {...press}
-    >
-      <div
-        style={{
-          width: 44,
-          height: 44,
-          flex: 'none',
-          borderRadius: 10,
-          background: paper,
-          color: ink,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {opening ? <Spinner size={20} strokeWidth={2.5} label="正在打开" /> : <Icon d={ICON.book} />}
-      </div>
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-          <span
-            data-book-name=""
-            style={{
-              fontSize: 16,
-              fontWeight: 600,
-              color: ink,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {project.name}
-          </span>
-          {building && (
-            <span
-              data-building-tag=""
-              style={{
-                flex: 'none',
-                fontSize: 11,
-                lineHeight: '18px',
-                padding: '0 6px',
-                borderRadius: 6,
-                color: green,
-                background: 'rgba(91, 123, 91, 0.15)',
-              }}
-            >
-              继续建书
-            </span>
-          )}
-        </div>
-        <div data-book-meta="" style={{ marginTop: 4, fontSize: 12, color: muted }}>
-          {`最后编辑: ${_formatDate(project.updatedAt, now)}${_formatWordCount(words)}`}
-        </div>
-      </div>
-      {!opening && showTranscript && (
-        <IconButton
-          label="建书对话"
-          trackKey="btn:home_guide_transcript"
-          size={32}
-          style={{ flex: 'none', borderRadius: '50%', background: paper, color: ink }}
-          onClick={(e) => {
-            e.stopPropagation();
-            onTranscript();
-          }}
-          onPointerDown={(e) => e.stopPropagation()}
-          onContextMenu={(e) => e.stopPropagation()}
-        >
-          <Icon d={ICON.chat} size={18} />
-        </IconButton>
-      )}
-      {!opening && (
-        <span style={{ flex: 'none', color: BROWN, display: 'flex' }}>
-          <Icon d={ICON.chevron} size={20} />
-        </span>
-      )}
     </div>
   );
 }
@@ -694,41 +452,7 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
   };
 
   const bannerText = pointsGiftBannerText(quota);
-  // Relative dates are read against the time of this render.
-  const now = LocalDateTime.now();
   const transcripts = nav.hasRoute(ROUTE_GUIDE_TRANSCRIPT);
-
-  let content: ReactNode;
-  if (state.isLoading) {
-    content = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={32} />
-      </div>
-    );
-  } else if (state.projects.length === 0) {
-    content = <EmptyState />;
-  } else {
-    content = (
-      <div data-project-list="" style={{ paddingTop: 8, paddingBottom: 160 }}>
-        {state.projects.map((p) => {
-          const opening = state.loadingProjectId === p.id;
-          return (
-            <BookCard
-              key={p.id}
-              project={p}
-              words={state.projectWordCounts.get(p.id)}
-              opening={opening}
-              showTranscript={transcripts && (state.hasGuideTranscript?.(p.id) ?? false)}
-              now={now}
-              onTap={() => onBookTap(p)}
-              onLongPress={() => void showProjectOptions(p)}
-              onTranscript={() => onTranscript(p)}
-            />
-          );
-        })}
-      </div>
-    );
-  }
 
   return (
     <Page
@@ -770,7 +494,13 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
       <div data-home-screen="" style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
         {bannerText !== null && <PointsGiftBanner text={bannerText} onTap={() => void claimDailyPoints()} />}
         <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-          {content}
+          <BookList
+            state={state}
+            transcripts={transcripts}
+            onTap={onBookTap}
+            onLongPress={(p) => void showProjectOptions(p)}
+            onTranscript={onTranscript}
+          />
         </div>
         <div
           style={{
@@ -855,27 +585,5 @@ function PointsGiftBanner({ text, onTap }: { text: string; onTap: () => void }):
       <span style={{ flex: '1 1 auto' }}>{text}</span>
       <Icon d={ICON.chevron} size={18} color={green} />
     </button>
-  );
-}
-
-function EmptyState(): ReactNode {
-  return (
-    <div
-      data-empty-state=""
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: '0 32px 96px',
-        color: BROWN,
-      }}
-    >
-      <Icon d={ICON.book} size={64} color={BROWN} />
-      <div style={{ fontSize: 22, fontWeight: 700, color: ink }}>砚川写作</div>
-      <div style={{ fontSize: 14, color: muted }}>专为故事创作者打造的写作工具</div>
-    </div>
   );
 }
