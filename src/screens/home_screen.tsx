@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AlertDialog, showBottomSheet, showConfirmDialog, showDialog } from '../platform/ui/dialogs';
+import { AlertDialog, showDialog } from '../platform/ui/dialogs';
 import { useNavigator, useRouteAware, type NavigatorController } from '../platform/ui/navigator';
-import { Button, IconButton, Page, TextField } from '../platform/ui/widgets';
+import { Button, IconButton, Page } from '../platform/ui/widgets';
 import type { Project } from '../models/project';
 import { useAppState } from '../providers/app_state_provider';
 import { AnnouncementService, type Announcement } from '../services/announcement_service';
@@ -17,10 +17,10 @@ import { errorText } from '../utils/errors';
 import { LoginGuard } from '../utils/login_guard';
 import { RouteNameTracker } from '../utils/route_name_tracker';
 import { Toast } from '../utils/toast';
-import { unicodeTrim } from '../utils/trim';
 import { AppTheme } from '../widgets/app_theme';
 import { PrivacyPage } from '../widgets/legal_pages';
 import { BookList } from './home/book_list';
+import { askBookMenuChoice, askCreateChoice, askNewBookName, askRenamedBookName, confirmDeleteBook } from './home/home_dialogs';
 import { ICON, Icon } from './home/home_icons';
 import {
   ROUTE_BUILD_BOOK,
@@ -36,16 +36,13 @@ import {
   CLAIM_FAILED_TEXT,
   COMPENSATION_TEXT,
   COMPENSATION_TITLE,
-  CREATE_CHOICES,
   GIFT_GRANTED_TITLE,
   _formatDate,
   _formatWordCount,
   availableCreateChoices,
   claimToastText,
-  deleteConfirmText,
   giftGrantedText,
   pointsGiftBannerText,
-  type CreateChoice,
 } from './home/home_texts';
 
 // The book list, first page of the signed-in app: opens, creates, renames and
@@ -53,7 +50,7 @@ import {
 // and the new-user login gift. Every server text and book name is shown as
 // plain text.
 
-const { ink, paper, muted, outline, red, green } = AppTheme.colors;
+const { ink, paper, muted, outline, green } = AppTheme.colors;
 
 const DEFAULT_DAILY_GIFT = 50;
 
@@ -103,59 +100,6 @@ export function runHomeErrorStep(state: HomeAppState, isShown: () => boolean): v
 
 // ---- small dialogs ----
 
-function NameDialog({
-  title,
-  initial,
-  hint,
-  confirmText,
-  close,
-}: {
-  title: string;
-  initial: string;
-  hint: string;
-  confirmText: string;
-  close: (result?: string) => void;
-}): ReactNode {
-  const [value, setValue] = useState(initial);
-  const submit = () => close(unicodeTrim(value));
-  return (
-    <AlertDialog
-      title={title}
-      content={
-        <div style={{ paddingTop: 4 }}>
-          <TextField
-            value={value}
-            onValueChange={setValue}
-            onSubmit={submit}
-            placeholder={hint}
-            autoFocus
-            enterKeyHint="done"
-            aria-label={title}
-            style={{ width: '100%', boxSizing: 'border-box' }}
-          />
-        </div>
-      }
-      actions={
-        <>
-          <Button variant="text" style={{ color: muted }} onClick={() => close()}>
-            取消
-          </Button>
-          <Button variant="text" onClick={submit}>
-            {confirmText}
-          </Button>
-        </>
-      }
-    />
-  );
-}
-
-function showNameDialog(
-  nav: NavigatorController,
-  opts: { title: string; initial: string; hint: string; confirmText: string },
-): Promise<string | undefined> {
-  return showDialog<string>(nav, (close) => <NameDialog {...opts} close={close} />);
-}
-
 /** A notice that only its button closes. */
 function showNotice(nav: NavigatorController, title: string, text: string, onOk?: () => void): Promise<void> {
   return showDialog<void>(
@@ -186,44 +130,6 @@ function showAnnouncement(nav: NavigatorController, a: Announcement): Promise<vo
   return showNotice(nav, a.title, a.content, () => {
     if (a.marksReadOnClose) void AnnouncementService.markRead(a.id);
   });
-}
-
-function CreateOverlay({ choices, close }: { choices: CreateChoice[]; close: (c?: CreateChoice) => void }): ReactNode {
-  return (
-    <div
-      data-create-overlay=""
-      role="dialog"
-      aria-modal="true"
-      aria-label="新建书籍"
-      style={{ pointerEvents: 'auto', display: 'flex', flexDirection: 'column', gap: 12, width: 'min(300px, calc(100vw - 48px))' }}
-    >
-      {CREATE_CHOICES.filter((c) => choices.includes(c.choice)).map((c) => (
-        <button
-          key={c.choice}
-          type="button"
-          data-component="Button"
-          data-key={`btn:home_create_${c.choice}`}
-          onClick={() => close(c.choice)}
-          style={{
-            display: 'block',
-            width: '100%',
-            textAlign: 'left',
-            padding: '14px 18px',
-            borderRadius: 14,
-            border: 'none',
-            background: paper,
-            color: ink,
-            cursor: 'pointer',
-            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.18)',
-            font: 'inherit',
-          }}
-        >
-          <div style={{ fontSize: 16, fontWeight: 600 }}>{c.label}</div>
-          <div style={{ marginTop: 4, fontSize: 12, lineHeight: 1.4, color: muted }}>{c.subtitle}</div>
-        </button>
-      ))}
-    </div>
-  );
 }
 
 // ---- the screen ----
@@ -365,7 +271,7 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
   };
 
   const showRenameDialog = async (p: Project): Promise<void> => {
-    const name = await showNameDialog(nav, { title: '重命名书籍', initial: p.name, hint: '输入新名称...', confirmText: '确定' });
+    const name = await askRenamedBookName(nav, p.name);
     if (!name || name === p.name || !isShown()) return;
     // The store's refusal comes back as a rejection, not as an error message.
     Promise.resolve(state.renameProject(p.id, name)).catch((e: unknown) => {
@@ -375,37 +281,13 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
   };
 
   const confirmDelete = async (p: Project): Promise<void> => {
-    const yes = await showConfirmDialog(nav, {
-      title: '确认删除',
-      content: <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}>{deleteConfirmText(p.name)}</div>,
-      cancelText: '取消',
-      confirmText: '删除',
-      destructive: true,
-    });
+    const yes = await confirmDeleteBook(nav, p.name);
     if (yes) void state.deleteProject(p.id);
   };
 
   const showProjectOptions = async (p: Project): Promise<void> => {
     TelemetryService.log('home_project_menu_open');
-    const choice = await showBottomSheet<'rename' | 'delete'>(nav, (close) => (
-      <div data-project-options="" style={{ padding: '8px 0 16px' }}>
-        <div
-          style={{
-            padding: '12px 24px',
-            fontSize: 16,
-            fontWeight: 600,
-            color: ink,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {p.name}
-        </div>
-        <SheetEntry icon={ICON.edit} label="重命名" color={ink} onClick={() => close('rename')} />
-        <SheetEntry icon={ICON.trash} label="删除" color={red} onClick={() => close('delete')} />
-      </div>
-    ));
+    const choice = await askBookMenuChoice(nav, p.name);
     if (!isShown()) return;
     if (choice === 'rename') await showRenameDialog(p);
     else if (choice === 'delete') await confirmDelete(p);
@@ -414,9 +296,7 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
   const showCreateDialog = async (): Promise<void> => {
     LogService.log('BUTTON_CLICK', '_showCreateDialog');
     const offered = availableCreateChoices((name) => nav.hasRoute(name));
-    const choice = await showDialog<CreateChoice>(nav, (close) => <CreateOverlay choices={offered} close={close} />, {
-      barrierDismissible: false,
-    });
+    const choice = await askCreateChoice(nav, offered);
     if (!isShown()) return;
     TelemetryService.log('home_create_choice', { choice: choice ?? 'cancel' });
     if (choice === 'ai') {
@@ -426,7 +306,7 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
       LogService.log('BUTTON_CLICK', '导入书籍(新建弹窗)');
       await nav.push(ROUTE_IMPORT_BOOK);
     } else if (choice === 'empty') {
-      const name = await showNameDialog(nav, { title: '新建书籍', initial: '', hint: '输入小说名称...', confirmText: '创建' });
+      const name = await askNewBookName(nav);
       if (!name || !isShown()) return;
       const project = await state.createProject(name);
       if (!project || !isShown()) return;
@@ -524,34 +404,6 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
         </div>
       </div>
     </Page>
-  );
-}
-
-function SheetEntry({ icon, label, color, onClick }: { icon: string; label: string; color: string; onClick: () => void }) {
-  return (
-    <button
-      type="button"
-      role="menuitem"
-      data-component="Button"
-      onClick={onClick}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        width: '100%',
-        padding: '14px 24px',
-        border: 'none',
-        background: 'none',
-        font: 'inherit',
-        fontSize: 15,
-        color,
-        cursor: 'pointer',
-        textAlign: 'left',
-      }}
-    >
-      <Icon d={icon} size={22} color={color} />
-      <span>{label}</span>
-    </button>
   );
 }
 
