@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { AlertDialog, showDialog } from '../platform/ui/dialogs';
-import { useNavigator, useRouteAware, type NavigatorController } from '../platform/ui/navigator';
+import { useNavigator, useRouteAware } from '../platform/ui/navigator';
 import { Button, IconButton, Page } from '../platform/ui/widgets';
 import type { Project } from '../models/project';
 import { useAppState } from '../providers/app_state_provider';
-import { AnnouncementService, type Announcement } from '../services/announcement_service';
+import { AnnouncementService } from '../services/announcement_service';
 import {
   BillingService,
   giftStartOutcome,
@@ -22,6 +21,7 @@ import { PrivacyPage } from '../widgets/legal_pages';
 import { BookList } from './home/book_list';
 import { askBookMenuChoice, askCreateChoice, askNewBookName, askRenamedBookName, confirmDeleteBook } from './home/home_dialogs';
 import { ICON, Icon } from './home/home_icons';
+import { PointsGiftBanner, showAnnouncement, showNotice } from './home/start_up_notices';
 import {
   ROUTE_BUILD_BOOK,
   ROUTE_EXPORT,
@@ -50,7 +50,7 @@ import {
 // and the new-user login gift. Every server text and book name is shown as
 // plain text.
 
-const { ink, paper, muted, outline, green } = AppTheme.colors;
+const { paper, muted, outline } = AppTheme.colors;
 
 const DEFAULT_DAILY_GIFT = 50;
 
@@ -96,40 +96,6 @@ export function runHomeErrorStep(state: HomeAppState, isShown: () => boolean): v
     Toast.error(errorText(message));
   }
   state.clearError();
-}
-
-// ---- small dialogs ----
-
-/** A notice that only its button closes. */
-function showNotice(nav: NavigatorController, title: string, text: string, onOk?: () => void): Promise<void> {
-  return showDialog<void>(
-    nav,
-    (close) => (
-      <AlertDialog
-        title={title}
-        content={<div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'break-word', color: ink }}>{text}</div>}
-        actions={
-          <Button
-            variant="text"
-            onClick={() => {
-              onOk?.();
-              close();
-            }}
-          >
-            知道了
-          </Button>
-        }
-      />
-    ),
-    { barrierDismissible: false },
-  ).then(() => undefined);
-}
-
-function showAnnouncement(nav: NavigatorController, a: Announcement): Promise<void> {
-  // Acknowledged before the dialog closes, without waiting for the store.
-  return showNotice(nav, a.title, a.content, () => {
-    if (a.marksReadOnClose) void AnnouncementService.markRead(a.id);
-  });
 }
 
 // ---- the screen ----
@@ -404,38 +370,5 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
         </div>
       </div>
     </Page>
-  );
-}
-
-function PointsGiftBanner({ text, onTap }: { text: string; onTap: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      data-component="Button"
-      data-key="btn:home_points_gift"
-      data-points-gift-banner=""
-      onClick={onTap}
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        margin: '8px 16px 0',
-        padding: '10px 12px',
-        borderRadius: 12,
-        border: 'none',
-        background: 'rgba(91, 123, 91, 0.12)',
-        color: green,
-        font: 'inherit',
-        fontSize: 13,
-        lineHeight: 1.4,
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
-      <Icon d={ICON.gift} size={20} color={green} />
-      <span style={{ flex: '1 1 auto' }}>{text}</span>
-      <Icon d={ICON.chevron} size={18} color={green} />
-    </button>
   );
 }
