@@ -9,9 +9,9 @@ import { Announcement, AnnouncementService } from '../services/announcement_serv
 import { BillingService, ClaimPointsResult, QuotaInfo } from '../services/billing_service';
 import { LogService } from '../services/log_service';
 import { TelemetryService } from '../services/telemetry_service';
-import { RouteNameTracker } from '../utils/route_name_tracker';
 import { Toast } from '../utils/toast';
-import { HomeScreenBody, runHomeErrorStep, type HomeAppState } from './home_screen';
+import type { HomeAppState } from './home/home_controller';
+import { HomeScreenBody } from './home_screen';
 
 // ---- a project state of our own ----
 
@@ -66,51 +66,6 @@ class FakeState implements HomeAppState {
     this.notify();
   });
 }
-
-// ---- the error step ----
-
-describe('error step', () => {
-  let telemetry: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => {
-    Toast.hide();
-    telemetry = vi.spyOn(TelemetryService, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
-
-  it('several steps of one error: one red toast, the later ones report it cleared', () => {
-    const s = new FakeState();
-    s.errorMessage = '加载书籍失败: Exception: 磁盘已满';
-    const toast = vi.spyOn(Toast, 'error');
-    RouteNameTracker.currentRoute = '/';
-    runHomeErrorStep(s, () => true);
-    runHomeErrorStep(s, () => true);
-    runHomeErrorStep(s, () => true);
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast).toHaveBeenCalledWith('加载书籍失败: 磁盘已满');
-    expect(s.clearError).toHaveBeenCalledTimes(1);
-    expect(telemetry).toHaveBeenCalledTimes(2);
-    expect(telemetry).toHaveBeenCalledWith('home_error_cleared', { route: '/' });
-  });
-
-  it('used-up points: no toast, flag reset, message cleared', () => {
-    const s = new FakeState();
-    s.errorMessage = '积分不足';
-    s.insufficientBalance = true;
-    const show = vi.spyOn(Toast, 'show');
-    runHomeErrorStep(s, () => true);
-    expect(show).not.toHaveBeenCalled();
-    expect(s.insufficientBalance).toBe(false);
-    expect(s.errorMessage).toBeNull();
-  });
-
-  it('a screen no longer shown does nothing', () => {
-    const s = new FakeState();
-    s.errorMessage = '删除书籍失败: x';
-    runHomeErrorStep(s, () => false);
-    expect(s.clearError).not.toHaveBeenCalled();
-    expect(telemetry).not.toHaveBeenCalled();
-  });
-});
 
 // ---- the screen ----
 

@@ -6,7 +6,6 @@ import type { ReactNode } from 'react';
 import { AlertDialog, showDialog } from '../../platform/ui/dialogs';
 import type { NavigatorController } from '../../platform/ui/navigator';
 import { Button } from '../../platform/ui/widgets';
-import { AnnouncementService, type Announcement } from '../../services/announcement_service';
 import { AppTheme } from '../../widgets/app_theme';
 import { ICON, Icon } from './home_icons';
 
@@ -35,13 +34,6 @@ export function showNotice(nav: NavigatorController, title: string, text: string
     ),
     { barrierDismissible: false },
   ).then(() => undefined);
-}
-
-export function showAnnouncement(nav: NavigatorController, a: Announcement): Promise<void> {
-  // Acknowledged before the dialog closes, without waiting for the store.
-  return showNotice(nav, a.title, a.content, () => {
-    if (a.marksReadOnClose) void AnnouncementService.markRead(a.id);
-  });
 }
 
 export function PointsGiftBanner({ text, onTap }: { text: string; onTap: () => void }): ReactNode {
