@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { HUAWEI_SIGN_IN_SCOPES, HuaweiAccountUnavailableError, huaweiAccountKit } from '../platform/huawei_account';
+import { HUAWEI_SIGN_IN_SCOPES, huaweiAccountKit } from '../platform/huawei_account';
 import { showBottomSheet } from '../platform/ui/dialogs';
 import { useNavigator } from '../platform/ui/navigator';
 import { Button, Page, Spinner, TextField } from '../platform/ui/widgets';
@@ -10,6 +10,18 @@ import { Toast } from '../utils/toast';
 import { unicodeTrim } from '../utils/trim';
 import { AppTheme } from '../widgets/app_theme';
 import { PrivacyContent, showUserAgreement } from '../widgets/legal_pages';
+import {
+  CODE_SENT_TEXT,
+  CONSENT_REQUIRED_TEXT,
+  COUNTDOWN_SECONDS,
+  HUAWEI_NO_ID_TEXT,
+  HUAWEI_NO_TOKEN_TEXT,
+  huaweiAccountId,
+  huaweiFailureText,
+  sendCodeLabel,
+  sendCodeProblem,
+  smsLoginProblem,
+} from './login/login_texts';
 
 // Sign-in with the phone number and an SMS code, or with a Huawei account.
 // Both need the consent box ticked.
@@ -18,7 +30,6 @@ export interface LoginScreenProps {
   onLoginSuccess: () => void;
 }
 
-const COUNTDOWN_SECONDS = 60;
 const HUAWEI_RED = '#CC0000';
 const HUAWEI_RED_FADED = 'rgba(204, 0, 0, 0.4)';
 const HUAWEI_MARK_RED = '#CE0E2D';
@@ -143,15 +154,12 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
 
   const sendCode = async () => {
     if (sendingRef.current || count.current > 0) return;
+    const problem = sendCodeProblem(phone);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
     const p = unicodeTrim(phone);
-    if (p === '') {
-      setError('请先输入手机号码');
-      return;
-    }
-    if (p.length !== 11) {
-      setError('请输入正确的手机号码');
-      return;
-    }
     sendingRef.current = true;
     setSending(true);
     setError(null);
@@ -163,7 +171,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
       count.current = COUNTDOWN_SECONDS;
       setCountdown(COUNTDOWN_SECONDS);
       startCountdown();
-      Toast.show('验证码已发送', { backgroundColor: AppTheme.colorsArgb.green });
+      Toast.show(CODE_SENT_TEXT, { backgroundColor: AppTheme.colorsArgb.green });
     } catch (e) {
       sendingRef.current = false;
       if (!mounted.current) return;
@@ -174,16 +182,13 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
 
   const smsLogin = async () => {
     if (!agreed || smsRunning.current) return;
+    const problem = smsLoginProblem(phone, code);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
     const p = unicodeTrim(phone);
     const c = unicodeTrim(code);
-    if (p === '') {
-      setError('请输入手机号码');
-      return;
-    }
-    if (c === '') {
-      setError('请输入验证码');
-      return;
-    }
     smsRunning.current = true;
     setSmsLoading(true);
     setError(null);
@@ -203,7 +208,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
 
   const huaweiLogin = async () => {
     if (!agreed) {
-      Toast.show('请先勾选隐私政策与用户协议', { backgroundColor: AppTheme.colorsArgb.red });
+      Toast.show(CONSENT_REQUIRED_TEXT, { backgroundColor: AppTheme.colorsArgb.red });
       return;
     }
     if (huaweiRunning.current) return;
@@ -219,9 +224,9 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
     try {
       const account = await huaweiAccountKit().signIn(HUAWEI_SIGN_IN_SCOPES);
       const displayName = account.displayName ?? '';
-      const id = account.openId || account.unionId || '';
+      const id = huaweiAccountId(account);
       if (id === '') {
-        fail('获取账号信息失败，请重试');
+        fail(HUAWEI_NO_ID_TEXT);
         return;
       }
       const result = await AuthService.loginWithHuawei({
@@ -231,7 +236,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
       });
       // A reply without a token signs nobody in.
       if (!result.token) {
-        fail('华为登录失败');
+        fail(HUAWEI_NO_TOKEN_TEXT);
         return;
       }
       DatabaseService.initWithPhone(result.phone);
@@ -240,7 +245,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
       setHuaweiLoading(false);
       onSuccess.current();
     } catch (e) {
-      fail(e instanceof HuaweiAccountUnavailableError ? '未检测到华为账号服务，请使用手机号登录' : errorText(e));
+      fail(huaweiFailureText(e));
     }
   };
 
@@ -341,7 +346,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
           onClick={() => void sendCode()}
           style={{ height: 48, padding: '0 16px', flex: 'none', minWidth: 112 }}
         >
-          {sending ? <Spinner size={18} strokeWidth={2} /> : countdown > 0 ? `${countdown}秒` : '获取验证码'}
+          {sending ? <Spinner size={18} strokeWidth={2} /> : sendCodeLabel(countdown)}
         </Button>
       </div>
       {error !== null && (
