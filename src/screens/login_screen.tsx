@@ -1,27 +1,12 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { HUAWEI_SIGN_IN_SCOPES, huaweiAccountKit } from '../platform/huawei_account';
 import { showBottomSheet } from '../platform/ui/dialogs';
 import { useNavigator } from '../platform/ui/navigator';
 import { Button, Page, Spinner, TextField } from '../platform/ui/widgets';
-import { AuthService } from '../services/auth_service';
-import { DatabaseService } from '../services/database_service';
-import { errorText } from '../utils/errors';
-import { Toast } from '../utils/toast';
-import { unicodeTrim } from '../utils/trim';
 import { AppTheme } from '../widgets/app_theme';
 import { PrivacyContent, showUserAgreement } from '../widgets/legal_pages';
-import {
-  CODE_SENT_TEXT,
-  CONSENT_REQUIRED_TEXT,
-  COUNTDOWN_SECONDS,
-  HUAWEI_NO_ID_TEXT,
-  HUAWEI_NO_TOKEN_TEXT,
-  huaweiAccountId,
-  huaweiFailureText,
-  sendCodeLabel,
-  sendCodeProblem,
-  smsLoginProblem,
-} from './login/login_texts';
+import { useNotifier } from '../widgets/use_notifier';
+import { LoginController } from './login/login_controller';
+import { sendCodeLabel } from './login/login_texts';
 
 // Sign-in with the phone number and an SMS code, or with a Huawei account.
 // Both need the consent box ticked.
@@ -105,149 +90,16 @@ const linkStyle: CSSProperties = {
 
 export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
   const nav = useNavigator();
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [smsLoading, setSmsLoading] = useState(false);
-  const [huaweiLoading, setHuaweiLoading] = useState(false);
-  const [agreed, setAgreed] = useState(false);
-  const [huaweiMode, setHuaweiMode] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [countdown, setCountdown] = useState(0);
-  const [sending, setSending] = useState(false);
-
-  const mounted = useRef(true);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const count = useRef(0);
-  // Refs as well as state: a second tap or submit in the same tick must see the first.
-  const smsRunning = useRef(false);
-  const huaweiRunning = useRef(false);
-  const sendingRef = useRef(false);
   const onSuccess = useRef(onLoginSuccess);
   onSuccess.current = onLoginSuccess;
+  const [ctrl] = useState(() => new LoginController(() => onSuccess.current()));
+  useNotifier(ctrl.view);
+  const { phone, code, smsLoading, huaweiLoading, agreed, huaweiMode, error, countdown, sending } = ctrl;
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (timer.current !== null) clearInterval(timer.current);
-      timer.current = null;
-    };
+    ctrl.mount();
+    return () => ctrl.unmount();
   }, []);
-
-  const stopTimer = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  };
-
-  const startCountdown = () => {
-    stopTimer();
-    timer.current = setInterval(() => {
-      if (count.current > 1) {
-        count.current -= 1;
-      } else {
-        stopTimer();
-        count.current = 0;
-      }
-      setCountdown(count.current);
-    }, 1000);
-  };
-
-  const sendCode = async () => {
-    if (sendingRef.current || count.current > 0) return;
-    const problem = sendCodeProblem(phone);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    const p = unicodeTrim(phone);
-    sendingRef.current = true;
-    setSending(true);
-    setError(null);
-    try {
-      await AuthService.sendSms(p);
-      if (!mounted.current) return;
-      sendingRef.current = false;
-      setSending(false);
-      count.current = COUNTDOWN_SECONDS;
-      setCountdown(COUNTDOWN_SECONDS);
-      startCountdown();
-      Toast.show(CODE_SENT_TEXT, { backgroundColor: AppTheme.colorsArgb.green });
-    } catch (e) {
-      sendingRef.current = false;
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setSending(false);
-    }
-  };
-
-  const smsLogin = async () => {
-    if (!agreed || smsRunning.current) return;
-    const problem = smsLoginProblem(phone, code);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    const p = unicodeTrim(phone);
-    const c = unicodeTrim(code);
-    smsRunning.current = true;
-    setSmsLoading(true);
-    setError(null);
-    try {
-      const result = await AuthService.login(p, c);
-      // The account's file is named by the number the server signed in, not by the typing.
-      DatabaseService.initWithPhone(result.phone);
-      // The running mark stays: the screen is about to go away.
-      if (mounted.current) onSuccess.current();
-    } catch (e) {
-      smsRunning.current = false;
-      if (!mounted.current) return;
-      setError(errorText(e));
-      setSmsLoading(false);
-    }
-  };
-
-  const huaweiLogin = async () => {
-    if (!agreed) {
-      Toast.show(CONSENT_REQUIRED_TEXT, { backgroundColor: AppTheme.colorsArgb.red });
-      return;
-    }
-    if (huaweiRunning.current) return;
-    huaweiRunning.current = true;
-    setHuaweiLoading(true);
-    setError(null);
-    const fail = (message: string) => {
-      huaweiRunning.current = false;
-      if (!mounted.current) return;
-      setHuaweiLoading(false);
-      Toast.show(message, { backgroundColor: AppTheme.colorsArgb.red });
-    };
-    try {
-      const account = await huaweiAccountKit().signIn(HUAWEI_SIGN_IN_SCOPES);
-      const displayName = account.displayName ?? '';
-      const id = huaweiAccountId(account);
-      if (id === '') {
-        fail(HUAWEI_NO_ID_TEXT);
-        return;
-      }
-      const result = await AuthService.loginWithHuawei({
-        openId: id,
-        displayName,
-        authorizationCode: account.authorizationCode ?? '',
-      });
-      // A reply without a token signs nobody in.
-      if (!result.token) {
-        fail(HUAWEI_NO_TOKEN_TEXT);
-        return;
-      }
-      DatabaseService.initWithPhone(result.phone);
-      huaweiRunning.current = false;
-      if (!mounted.current) return;
-      setHuaweiLoading(false);
-      onSuccess.current();
-    } catch (e) {
-      fail(huaweiFailureText(e));
-    }
-  };
 
   const openPrivacy = () => {
     void showBottomSheet(nav, (_close, sheet) => <PrivacyContent scrollRef={sheet.scrollRef} />, {
@@ -279,10 +131,10 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
         type="checkbox"
         aria-label="我已阅读并同意"
         checked={agreed}
-        onChange={(e) => setAgreed(e.target.checked)}
+        onChange={(e) => ctrl.setAgreed(e.target.checked)}
         style={{ width: 16, height: 16, margin: '0 4px 0 0', accentColor: ink, cursor: 'pointer' }}
       />
-      <span data-consent-text="" style={{ cursor: 'pointer' }} onClick={() => setAgreed((v) => !v)}>
+      <span data-consent-text="" style={{ cursor: 'pointer' }} onClick={() => ctrl.toggleAgreed()}>
         我已阅读并同意
       </span>
       <button type="button" style={linkStyle} onClick={openPrivacy}>
@@ -309,10 +161,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
     <div style={{ width: '100%', marginTop: 40, display: 'flex', flexDirection: 'column' }}>
       <TextField
         value={phone}
-        onValueChange={(v) => {
-          setPhone(v);
-          if (error !== null) setError(null);
-        }}
+        onValueChange={(v) => ctrl.setPhone(v)}
         placeholder="请输入手机号码"
         type="tel"
         inputMode="tel"
@@ -324,11 +173,8 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
         <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <TextField
             value={code}
-            onValueChange={(v) => {
-              setCode(v);
-              if (error !== null) setError(null);
-            }}
-            onSubmit={() => void smsLogin()}
+            onValueChange={(v) => ctrl.setCode(v)}
+            onSubmit={() => void ctrl.smsLogin()}
             placeholder="请输入验证码"
             inputMode="numeric"
             enterKeyHint="done"
@@ -343,7 +189,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
           trackKey="send_code"
           data-send-code=""
           disabled={countdown !== 0 || sending}
-          onClick={() => void sendCode()}
+          onClick={() => void ctrl.sendCode()}
           style={{ height: 48, padding: '0 16px', flex: 'none', minWidth: 112 }}
         >
           {sending ? <Spinner size={18} strokeWidth={2} /> : sendCodeLabel(countdown)}
@@ -358,7 +204,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
         trackKey="sms_login"
         data-sms-login=""
         disabled={!agreed || smsLoading}
-        onClick={() => void smsLogin()}
+        onClick={() => void ctrl.smsLogin()}
         style={{ ...fullButton, background: gold, marginTop: 24 }}
       >
         {smsLoading ? <Spinner size={20} color={white} label="登录中" /> : '登  录'}
@@ -375,10 +221,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
           aria-label="华为一键登录"
           data-component="IconButton"
           data-key="huawei_mode"
-          onClick={() => {
-            setHuaweiMode(true);
-            setError(null);
-          }}
+          onClick={() => ctrl.setHuaweiMode(true)}
           style={{
             width: 56,
             height: 56,
@@ -409,7 +252,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
         trackKey="huawei_login"
         data-huawei-login=""
         disabled={huaweiLoading}
-        onClick={() => void huaweiLogin()}
+        onClick={() => void ctrl.huaweiLogin()}
         style={{ ...fullButton, background: agreed ? HUAWEI_RED : HUAWEI_RED_FADED, marginTop: 32 }}
       >
         {huaweiLoading ? <Spinner size={20} color={white} label="登录中" /> : agreed ? '一键登录' : '请先勾选协议后登录'}
@@ -418,10 +261,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps): ReactNode {
       <Button
         variant="text"
         trackKey="back_to_phone"
-        onClick={() => {
-          setHuaweiMode(false);
-          setError(null);
-        }}
+        onClick={() => ctrl.setHuaweiMode(false)}
         style={{ marginTop: 16, color: muted }}
       >
         返回手机号登录
