@@ -2,7 +2,8 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/navigator';
 import { IconButton, Page } from '../platform/ui/widgets';
 import { useAppState } from '../providers/app_state_provider';
-import { BinIcon, ChapterList } from './chapters/chapter_list';
+import { BinIcon } from './chapters/chapter_icons';
+import { ChapterList } from './chapters/chapter_list';
 import { formalTabLabel, type ChapterEditRequest } from './chapters/chapter_list_model';
 import { DraftList } from './chapters/draft_list';
 

@@ -7,7 +7,7 @@ import type { AppState } from '../../providers/app_state';
 import { LogService } from '../../services/log_service';
 import { errorText } from '../../utils/errors';
 import { Toast } from '../../utils/toast';
-import { BinIcon } from './chapter_list';
+import { BinIcon } from './chapter_icons';
 import {
   allSelected,
   BATCH_OFF,
