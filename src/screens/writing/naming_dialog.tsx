@@ -122,17 +122,7 @@ export function NamingDialog({ state, toast, onInsert, close }: NamingDialogProp
   return (
     <AlertDialog
       style={{ maxWidth: 420 }}
-      title={
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ color: ink, display: 'inline-flex' }}>{WritingIcons.personAdd(22)}</span>
-          <span style={{ flex: 1 }}>智能角色命名</span>
-          {showCandidates && (
-            <Button variant="text" icon={WritingIcons.refresh(16)} style={{ fontSize: 14, padding: '6px 8px' }} onClick={() => void generate(true)}>
-              换一批
-            </Button>
-          )}
-        </div>
-      }
+      title={<NamingTitle onRefresh={showCandidates ? () => void generate(true) : null} />}
       content={
         <div data-naming-dialog="" style={{ display: 'flex', flexDirection: 'column', gap: 10, width: '100%' }}>
           <_NamingField label="定位*" hint="如：主角、反派、配角..." value={position} onChange={setPosition} />
@@ -144,43 +134,8 @@ export function NamingDialog({ state, toast, onInsert, close }: NamingDialogProp
               <Spinner size={28} />
             </div>
           )}
-          {error !== null && !busy && (
-            <div
-              data-naming-error=""
-              style={{
-                display: 'flex',
-                alignItems: 'flex-start',
-                gap: 8,
-                padding: '10px 12px',
-                borderRadius: 10,
-                color: red,
-                background: 'rgba(139, 58, 58, 0.08)',
-                border: '1px solid rgba(139, 58, 58, 0.3)',
-                fontSize: 13,
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {WritingIcons.error(16)}
-              <span>{error}</span>
-            </div>
-          )}
-          {showCandidates && (
-            <div role="radiogroup" aria-label="候选名字" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <div style={{ fontSize: 13, color: muted, marginBottom: 4 }}>选择候选名字（已自动剔除与已有角色重名项）：</div>
-              {candidates.map((name) => (
-                <label key={name} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0', cursor: 'pointer' }}>
-                  <input
-                    type="radio"
-                    name="naming-candidate"
-                    checked={chosen === name}
-                    onChange={() => setChosen(name)}
-                    style={{ accentColor: green }}
-                  />
-                  <span style={{ color: chosen === name ? green : ink, fontSize: 16 }}>{name}</span>
-                </label>
-              ))}
-            </div>
-          )}
+          {error !== null && !busy && <NamingError text={error} />}
+          {showCandidates && <CandidateList candidates={candidates} chosen={chosen} onChoose={setChosen} />}
         </div>
       }
       actions={
@@ -208,6 +163,70 @@ export function NamingDialog({ state, toast, onInsert, close }: NamingDialogProp
         </>
       }
     />
+  );
+}
+
+/** "换一批" once there are candidates to replace. */
+function NamingTitle({ onRefresh }: { onRefresh: (() => void) | null }): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <span style={{ color: ink, display: 'inline-flex' }}>{WritingIcons.personAdd(22)}</span>
+      <span style={{ flex: 1 }}>智能角色命名</span>
+      {onRefresh !== null && (
+        <Button variant="text" icon={WritingIcons.refresh(16)} style={{ fontSize: 14, padding: '6px 8px' }} onClick={onRefresh}>
+          换一批
+        </Button>
+      )}
+    </div>
+  );
+}
+
+function NamingError({ text }: { text: string }): ReactNode {
+  return (
+    <div
+      data-naming-error=""
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        padding: '10px 12px',
+        borderRadius: 10,
+        color: red,
+        background: 'rgba(139, 58, 58, 0.08)',
+        border: '1px solid rgba(139, 58, 58, 0.3)',
+        fontSize: 13,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {WritingIcons.error(16)}
+      <span>{text}</span>
+    </div>
+  );
+}
+
+interface CandidateListProps {
+  candidates: readonly string[];
+  chosen: string | null;
+  onChoose: (name: string) => void;
+}
+
+function CandidateList({ candidates, chosen, onChoose }: CandidateListProps): ReactNode {
+  return (
+    <div role="radiogroup" aria-label="候选名字" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div style={{ fontSize: 13, color: muted, marginBottom: 4 }}>选择候选名字（已自动剔除与已有角色重名项）：</div>
+      {candidates.map((name) => (
+        <label key={name} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0', cursor: 'pointer' }}>
+          <input
+            type="radio"
+            name="naming-candidate"
+            checked={chosen === name}
+            onChange={() => onChoose(name)}
+            style={{ accentColor: green }}
+          />
+          <span style={{ color: chosen === name ? green : ink, fontSize: 16 }}>{name}</span>
+        </label>
+      ))}
+    </div>
   );
 }
 
