@@ -24,20 +24,25 @@ import {
 } from './text_layout';
 import { updateWordCount } from './word_count';
 import {
-  SAVE_FAILED_TEXT,
+  CONTINUE_EMPTY_TEXT,
+  CONTINUE_FAILED_TEXT,
   adoptContinuationText,
+  continuationContext,
+  continuationLogMessage,
+  stripLeadingClosingPunctuation,
+} from './continuation_texts';
+import {
+  SAVE_FAILED_TEXT,
+  SUBMIT_EMPTY_TEXT,
   autosaveDraftTitle,
   autosaveSignature,
   chapterEditRequest,
   chapterRecreatedText,
   chapterSavedText,
   clampScrollOffset,
-  continuationContext,
-  continuationLogMessage,
   defaultChapterTitle,
   insertAtCaret,
   sessionToRestore,
-  stripLeadingClosingPunctuation,
 } from './writing_texts';
 
 const SESSION_SAVE_DELAY_MS = 2000;
@@ -45,9 +50,6 @@ const CAPSULE_DELAY_MS = 1500;
 const CONTINUATION_SCROLL_MS = 300;
 const ADOPT_SCROLL_MS = 250;
 
-export const CONTINUE_EMPTY_TEXT = '先写点内容再续写';
-export const CONTINUE_FAILED_TEXT = '续写失败，请稍后再试';
-export const SUBMIT_EMPTY_TEXT = '请先输入内容';
 
 /** What the screen uses of the project state. */
 export interface WritingStateApi {
