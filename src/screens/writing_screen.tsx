@@ -15,7 +15,8 @@ import { _showNamingDialog } from './writing/naming_dialog';
 import { EDITOR_PADDING, layoutPending } from './writing/text_layout';
 import { EDITOR_TEXT_STYLE, measureEditorText } from './writing/text_mirror';
 import { LIGHT_BROWN, WritingBottomBar, WritingIcons, _MenuButton, type WritingMenuValue } from './writing/writing_bar';
-import { _WritingScreenState, type WritingUi } from './writing/writing_controller';
+import { _WritingScreenState } from './writing/writing_controller';
+import type { WritingUi } from './writing/writing_ports';
 import { showContinueIntro, showTitleDialog, showUnsavedDialog } from './writing/writing_dialogs';
 import './writing/writing_screen.css';
 
