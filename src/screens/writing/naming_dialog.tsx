@@ -7,7 +7,7 @@ import { AiService } from '../../services/ai_service';
 import { unicodeTrim } from '../../utils/trim';
 import { AppTheme } from '../../widgets/app_theme';
 import { DeepReasoningPanel } from '../../widgets/deep_reasoning_panel';
-import { WritingIcons } from './writing_bar';
+import { WritingIcons } from './writing_icons';
 
 // The naming dialog: a few traits of a new character, up to five AI names
 // that no character of the book bears yet, and the chosen one into the text.
