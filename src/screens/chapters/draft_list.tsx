@@ -12,7 +12,7 @@ import {
   batchToggle,
   liveSelection,
   type BatchState,
-} from './chapter_list_model';
+} from './draft_selection';
 import { DRAFT_UI, DraftCard, reportFailure } from './draft_card';
 import { LazyList, useItemStates } from './lazy_list';
 
