@@ -13,8 +13,6 @@ import { Toast } from '../utils/toast';
 import type { HomeAppState } from './home/home_controller';
 import { HomeScreenBody } from './home_screen';
 
-// ---- a project state of our own ----
-
 function book(name: string, minutesAgo = 0, id?: string): Project {
   const t = LocalDateTime.fromMillisecondsSinceEpoch(Date.now() - minutesAgo * 60_000);
   return new Project({ id, name, createdAt: t, updatedAt: t });
@@ -66,8 +64,6 @@ class FakeState implements HomeAppState {
     this.notify();
   });
 }
-
-// ---- the screen ----
 
 let state: FakeState;
 let nav: NavigatorController;
