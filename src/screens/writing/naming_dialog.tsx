@@ -139,30 +139,45 @@ export function NamingDialog({ state, toast, onInsert, close }: NamingDialogProp
         </div>
       }
       actions={
-        <>
-          <Button variant="text" style={{ color: muted }} onClick={close}>
-            取消
-          </Button>
-          {candidates === null && !busy && (
-            <Button variant="text" icon={WritingIcons.sparkle(16)} onClick={() => void generate(false)}>
-              生成候选名
-            </Button>
-          )}
-          {chosen !== null && (
-            <Button
-              variant="text"
-              style={{ color: green }}
-              onClick={() => {
-                onInsert(chosen);
-                close();
-              }}
-            >
-              {`填入"${chosen}"`}
-            </Button>
-          )}
-        </>
+        <NamingActions
+          onCancel={close}
+          onGenerate={candidates === null && !busy ? () => void generate(false) : null}
+          chosen={chosen}
+          onInsert={(name) => {
+            onInsert(name);
+            close();
+          }}
+        />
       }
     />
+  );
+}
+
+interface NamingActionsProps {
+  onCancel: () => void;
+  /** Null once there are candidates, or while they are asked for. */
+  onGenerate: (() => void) | null;
+  chosen: string | null;
+  onInsert: (name: string) => void;
+}
+
+function NamingActions({ onCancel, onGenerate, chosen, onInsert }: NamingActionsProps): ReactNode {
+  return (
+    <>
+      <Button variant="text" style={{ color: muted }} onClick={onCancel}>
+        取消
+      </Button>
+      {onGenerate !== null && (
+        <Button variant="text" icon={WritingIcons.sparkle(16)} onClick={onGenerate}>
+          生成候选名
+        </Button>
+      )}
+      {chosen !== null && (
+        <Button variant="text" style={{ color: green }} onClick={() => onInsert(chosen)}>
+          {`填入"${chosen}"`}
+        </Button>
+      )}
+    </>
   );
 }
 
