@@ -1,9 +1,10 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/navigator';
-import { IconButton, Page } from '../platform/ui/widgets';
+import { Page } from '../platform/ui/widgets';
 import { useAppState } from '../providers/app_state_provider';
 import { ROUTES, isBuilt, pushNamed } from '../routes';
-import { BinIcon, ChapterList } from './chapters/chapter_list';
+import { ChapterTabs, OrderToggle, RecycleBinButton } from './chapters/chapters_bar';
+import { ChapterList } from './chapters/chapter_list';
 import { formalTabLabel, type ChapterEditRequest } from './chapters/chapter_list_model';
 import { DraftList } from './chapters/draft_list';
 
@@ -11,10 +12,6 @@ import { DraftList } from './chapters/draft_list';
 // chapter back to the editor that pushed this screen.
 
 export type { ChapterEditRequest } from './chapters/chapter_list_model';
-
-const INK = 'var(--yc-ink, #4A3728)';
-const MUTED = 'var(--yc-muted, #8B7355)';
-const RED = '#8B3A3A';
 
 export function ChaptersScreen(): ReactNode {
   const state = useAppState();
@@ -35,89 +32,23 @@ export function ChaptersScreen(): ReactNode {
   const binCount = state.recycleBinItems.length;
   // Shown once the recycle-bin screen exists in this build.
   const recycleBin = isBuilt(nav, ROUTES.recycleBin) ? (
-    <IconButton label="回收站" trackKey="chapters_recycle_bin" onClick={() => void pushNamed(nav, ROUTES.recycleBin)} style={{ position: 'relative' }}>
-      <BinIcon size={22} />
-      {binCount > 0 && (
-        <span
-          data-recycle-badge=""
-          style={{
-            position: 'absolute',
-            top: 2,
-            right: 2,
-            minWidth: 16,
-            height: 16,
-            padding: '0 4px',
-            boxSizing: 'border-box',
-            borderRadius: 8,
-            background: RED,
-            color: '#fff',
-            fontSize: 10,
-            lineHeight: '16px',
-            textAlign: 'center',
-          }}
-        >
-          {binCount}
-        </span>
-      )}
-    </IconButton>
+    <RecycleBinButton count={binCount} onOpen={() => void pushNamed(nav, ROUTES.recycleBin)} />
   ) : null;
 
-  const orderToggle = (
-    <button
-      type="button"
-      className="yc-btn"
-      data-variant="text"
-      title={ascending ? '当前正序，点击切换倒序' : '当前倒序，点击切换正序'}
-      aria-label={ascending ? '当前正序，点击切换倒序' : '当前倒序，点击切换正序'}
-      onClick={() => setAscending((a) => !a)}
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}
-    >
-      <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path
-          d={ascending ? 'M12 19V5M6 11l6-6 6 6' : 'M12 5v14M6 13l6 6 6-6'}
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </svg>
-      {ascending ? '正序' : '倒序'}
-    </button>
-  );
-
   return (
-    <Page title="章节管理" showBack actions={
+    <Page
+      title="章节管理"
+      showBack
+      actions={
         <>
           {recycleBin}
-          {orderToggle}
+          <OrderToggle ascending={ascending} onToggle={() => setAscending((a) => !a)} />
         </>
-      } scroll={false} bodyStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-      <div role="tablist" style={{ display: 'flex', borderBottom: '1px solid var(--yc-outline, #D4C4A8)', flex: '0 0 auto' }}>
-        {[formalTabLabel(formal.length), '草稿箱'].map((label, i) => (
-          <button
-            key={i}
-            type="button"
-            role="tab"
-            aria-selected={tab === i}
-            onClick={() => goTab(i)}
-            style={{
-              flex: '1 1 0',
-              padding: '12px 0',
-              background: 'none',
-              border: 'none',
-              borderBottom: `2px solid ${tab === i ? INK : 'transparent'}`,
-              color: tab === i ? INK : MUTED,
-              fontWeight: tab === i ? 600 : 400,
-              fontSize: 15,
-              cursor: 'pointer',
-              fontFamily: 'inherit',
-            }}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      }
+      scroll={false}
+      bodyStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+    >
+      <ChapterTabs labels={[formalTabLabel(formal.length), '草稿箱']} tab={tab} onTab={goTab} />
       <div
         ref={pagesRef}
         onScroll={(e) => {

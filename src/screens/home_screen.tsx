@@ -1,548 +1,36 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type KeyboardEvent as ReactKeyboardEvent,
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
-import { AlertDialog, showBottomSheet, showConfirmDialog, showDialog } from '../platform/ui/dialogs';
-import { useNavigator, useRouteAware, type NavigatorController } from '../platform/ui/navigator';
-import { Button, IconButton, Page, Spinner, TextField } from '../platform/ui/widgets';
-import { LocalDateTime } from '../models/time_format';
-import type { Project } from '../models/project';
-import { useAppState } from '../providers/app_state_provider';
-import { AnnouncementService, type Announcement } from '../services/announcement_service';
-import {
-  BillingService,
-  claimOutcome,
-  giftStartOutcome,
-  showsPointsGiftBanner,
-  type ClaimPointsResult,
-  type QuotaInfo,
-} from '../services/billing_service';
-import { LogService } from '../services/log_service';
-import { TelemetryService } from '../services/telemetry_service';
-import { errorText } from '../utils/errors';
-import { LoginGuard } from '../utils/login_guard';
-import { RouteNameTracker } from '../utils/route_name_tracker';
-import { Toast } from '../utils/toast';
-import { unicodeTrim } from '../utils/trim';
-import { AppTheme } from '../widgets/app_theme';
-import { PrivacyPage } from '../widgets/legal_pages';
-
 // The book list, first page of the signed-in app: opens, creates, renames and
 // deletes books, and at start shows the announcement, the compensation notice
 // and the new-user login gift. Every server text and book name is shown as
 // plain text.
 
-const { ink, paper, lightPaper, muted, outline, red, green } = AppTheme.colors;
-const BROWN = '#B8A088';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useNavigator, useRouteAware, type NavigatorController } from '../platform/ui/navigator';
+import { Button, IconButton, Page } from '../platform/ui/widgets';
+import { useAppState } from '../providers/app_state_provider';
+import { LoginGuard } from '../utils/login_guard';
+import { AppTheme } from '../widgets/app_theme';
+import { PrivacyPage } from '../widgets/legal_pages';
+import { useNotifier } from '../widgets/use_notifier';
+import { BookList } from './home/book_list';
+import { HomeController, type HomeAppState, type HomeUi } from './home/home_controller';
+import { askBookMenuChoice, askCreateChoice, askNewBookName, askRenamedBookName, confirmDeleteBook } from './home/home_dialogs';
+import { ICON, Icon } from './home/home_icons';
+import { ROUTE_EXPORT, ROUTE_GUIDE_TRANSCRIPT, ROUTE_PRIVACY, ROUTE_PROFILE } from './home/home_routes';
+import { pointsGiftBannerText } from './home/home_texts';
+import { PointsGiftBanner, showNotice } from './home/start_up_notices';
 
-/** Guided book building names its book so until the author adopts a title. */
-export const BUILDING_BOOK_NAME = '建书中…';
-const DEFAULT_DAILY_GIFT = 50;
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
+const { paper, muted, outline } = AppTheme.colors;
 
-const ROUTE_WRITING = '/writing';
-const ROUTE_BUILD_BOOK = '/build-book';
-const ROUTE_IMPORT_BOOK = '/import-book';
-const ROUTE_GUIDE_TRANSCRIPT = '/guide-transcript';
-const ROUTE_EXPORT = '/export';
-const ROUTE_PROFILE = '/profile';
-const ROUTE_PRIVACY = '/privacy';
-
-// ---- what the screen needs of the project state ----
-
-export interface HomeAppState {
-  readonly projects: readonly Project[];
-  readonly projectWordCounts: ReadonlyMap<string, number>;
-  readonly isLoading: boolean;
-  readonly loadingProjectId: string | null;
-  readonly errorMessage: string | null;
-  insufficientBalance: boolean;
-  readonly currentProject: Project | null;
-  readonly version: number;
-  subscribe(listener: () => void): () => void;
-  hasGuideTranscript?(projectId: string): boolean;
-  loadProjects(): Promise<void>;
-  loadProject(id: string): Promise<void>;
-  createProject(title: string): Promise<Project | null>;
-  renameProject(id: string, name: string): unknown;
-  deleteProject(id: string): unknown;
-  refreshProjectWordCounts(): Promise<void>;
-  clearError(): void;
-}
-
-// ---- formats ----
-
-/** Points: two decimals when there is a fraction, else a whole number. */
-export function _fmtPts(x: number): string {
-  return x % 1 !== 0 ? x.toFixed(2) : x.toFixed(0);
-}
-
-const MINUTE_US = 60_000_000;
-const HOUR_US = 60 * MINUTE_US;
-const DAY_US = 24 * HOUR_US;
-
-/** Last edit relative to now; a week or more (and nothing in the future) as y/M/d. */
-export function _formatDate(t: LocalDateTime, now: LocalDateTime): string {
-  const diff = now.microsecondsSinceEpoch - t.microsecondsSinceEpoch;
-  const minutes = Math.trunc(diff / MINUTE_US);
-  const hours = Math.trunc(diff / HOUR_US);
-  const days = Math.trunc(diff / DAY_US);
-  if (minutes < 1) return '刚刚';
-  if (hours < 1) return `${minutes} 分钟前`;
-  if (days < 1) return `${hours} 小时前`;
-  if (days < 7) return `${days} 天前`;
-  const d = t.toDate();
-  return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
-}
-
-/** The words of a book after its date; nothing for none. */
-export function _formatWordCount(n: number | null | undefined): string {
-  if (n === null || n === undefined || n === 0) return '';
-  if (n < 10000) return ` · ${n}字`;
-  return ` · ${(n / 10000).toFixed(1)}万字`;
-}
-
-// ---- texts ----
-
-/** The daily-points banner's line, or null when the banner is not shown. */
-export function pointsGiftBannerText(quota: QuotaInfo | null): string | null {
-  if (!quota || !showsPointsGiftBanner(quota)) return null;
-  const total = quota.giftTotalDays;
-  const amount = _fmtPts(quota.pointsGiftAmount);
-  if (quota.giftDay === null) {
-    return `新用户登录福利：连续签到 ${total} 天，每天可领 ${amount} 积分，点击开启`;
-  }
-  return `新用户登录福利：第 ${quota.giftDay}/${total} 天 · 今天可领 ${amount} 积分，点击领取`;
-}
-
-/** The toast after a claim: ended before already claimed before granted. */
-export function claimToastText(result: ClaimPointsResult): string {
-  const outcome = claimOutcome(result);
-  switch (outcome.kind) {
-    case 'ended':
-      return '登录福利期已结束，积分可通过充值或会员月卡获得';
-    case 'alreadyClaimed':
-      return '今天已经领过积分啦';
-    case 'granted': {
-      const day = outcome.day === null ? '' : `（第 ${outcome.day}/${outcome.totalDays} 天）`;
-      return `领取成功 +${_fmtPts(outcome.gift)} 积分${day}`;
-    }
-  }
-}
-
-export const CLAIM_FAILED_TEXT = '领取失败，请稍后再试';
-
-export function giftGrantedText(granted: number, daily: number): string {
-  return `连续 7 天登录福利已开启：${_fmtPts(granted)} 积分已自动发放至你的账户。后续 6 天每天可回到首页领取 ${_fmtPts(daily)} 积分。`;
-}
-
-export const COMPENSATION_TITLE = '感谢您的支持';
-export const COMPENSATION_TEXT =
-  '为保障用户权益，本次更新对充值 10 元档及以上的用户，赠送限时积分 500（30 天有效），感谢您的使用。如有建议，可前往个人中心-意见反馈。';
-
-export function deleteConfirmText(name: string): string {
-  return `确定要删除"${name}"吗？\n此操作不可恢复，所有数据将永久丢失。`;
-}
-
-export type CreateChoice = 'empty' | 'ai' | 'import';
-
-export const CREATE_CHOICES: ReadonlyArray<{ choice: CreateChoice; label: string; subtitle: string; route: string | null }> = [
-  { choice: 'empty', label: '新建空书籍', subtitle: '从一个空白文档开始', route: null },
-  { choice: 'ai', label: '跟 AI 聊着建书', subtitle: '一句话想法就够，聊着聊着人物和大纲就出来了', route: ROUTE_BUILD_BOOK },
-  { choice: 'import', label: '导入书籍', subtitle: '把已有的老书导入进来', route: ROUTE_IMPORT_BOOK },
-];
-
-/** The choices whose screens this build has. */
-export function availableCreateChoices(hasRoute: (name: string) => boolean): CreateChoice[] {
-  return CREATE_CHOICES.filter((c) => c.route === null || hasRoute(c.route)).map((c) => c.choice);
-}
-
-// ---- the error step ----
-
-/**
- * Runs once after each frame that showed a project-state error: shows and
- * clears it, except that an error of used-up points was already answered by
- * the points dialog. A later step of the same error finds it cleared.
- */
-export function runHomeErrorStep(state: HomeAppState, isShown: () => boolean): void {
-  if (!isShown()) return;
-  const message = state.errorMessage;
-  if (message === null) {
-    TelemetryService.log('home_error_cleared', { route: RouteNameTracker.currentRoute });
-    return;
-  }
-  if (state.insufficientBalance) {
-    state.insufficientBalance = false;
-  } else {
-    Toast.error(errorText(message));
-  }
-  state.clearError();
-}
-
-// ---- small dialogs ----
-
-function NameDialog({
-  title,
-  initial,
-  hint,
-  confirmText,
-  close,
-}: {
-  title: string;
-  initial: string;
-  hint: string;
-  confirmText: string;
-  close: (result?: string) => void;
-}): ReactNode {
-  const [value, setValue] = useState(initial);
-  const submit = () => close(unicodeTrim(value));
-  return (
-    <AlertDialog
-      title={title}
-      content={
-        <div style={{ paddingTop: 4 }}>
-          <TextField
-            value={value}
-            onValueChange={setValue}
-            onSubmit={submit}
-            placeholder={hint}
-            autoFocus
-            enterKeyHint="done"
-            aria-label={title}
-            style={{ width: '100%', boxSizing: 'border-box' }}
-          />
-        </div>
-      }
-      actions={
-        <>
-          <Button variant="text" style={{ color: muted }} onClick={() => close()}>
-            取消
-          </Button>
-          <Button variant="text" onClick={submit}>
-            {confirmText}
-          </Button>
-        </>
-      }
-    />
-  );
-}
-
-function showNameDialog(
-  nav: NavigatorController,
-  opts: { title: string; initial: string; hint: string; confirmText: string },
-): Promise<string | undefined> {
-  return showDialog<string>(nav, (close) => <NameDialog {...opts} close={close} />);
-}
-
-/** A notice that only its button closes. */
-function showNotice(nav: NavigatorController, title: string, text: string, onOk?: () => void): Promise<void> {
-  return showDialog<void>(
-    nav,
-    (close) => (
-      <AlertDialog
-        title={title}
-        content={<div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'break-word', color: ink }}>{text}</div>}
-        actions={
-          <Button
-            variant="text"
-            onClick={() => {
-              onOk?.();
-              close();
-            }}
-          >
-            知道了
-          </Button>
-        }
-      />
-    ),
-    { barrierDismissible: false },
-  ).then(() => undefined);
-}
-
-function showAnnouncement(nav: NavigatorController, a: Announcement): Promise<void> {
-  // Acknowledged before the dialog closes, without waiting for the store.
-  return showNotice(nav, a.title, a.content, () => {
-    if (a.marksReadOnClose) void AnnouncementService.markRead(a.id);
-  });
-}
-
-function CreateOverlay({ choices, close }: { choices: CreateChoice[]; close: (c?: CreateChoice) => void }): ReactNode {
-  return (
-    <div
-      data-create-overlay=""
-      role="dialog"
-      aria-modal="true"
-      aria-label="新建书籍"
-      style={{ pointerEvents: 'auto', display: 'flex', flexDirection: 'column', gap: 12, width: 'min(300px, calc(100vw - 48px))' }}
-    >
-      {CREATE_CHOICES.filter((c) => choices.includes(c.choice)).map((c) => (
-        <button
-          key={c.choice}
-          type="button"
-          data-component="Button"
-          data-key={`btn:home_create_${c.choice}`}
-          onClick={() => close(c.choice)}
-          style={{
-            display: 'block',
-            width: '100%',
-            textAlign: 'left',
-            padding: '14px 18px',
-            borderRadius: 14,
-            border: 'none',
-            background: paper,
-            color: ink,
-            cursor: 'pointer',
-            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.18)',
-            font: 'inherit',
-          }}
-        >
-          <div style={{ fontSize: 16, fontWeight: 600 }}>{c.label}</div>
-          <div style={{ marginTop: 4, fontSize: 12, lineHeight: 1.4, color: muted }}>{c.subtitle}</div>
-        </button>
-      ))}
-    </div>
-  );
-}
-
-// ---- icons ----
-
-function Icon({ d, size = 24, color = 'currentColor', fill = false }: { d: string; size?: number; color?: string; fill?: boolean }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d={d}
-        fill={fill ? color : 'none'}
-        stroke={fill ? 'none' : color}
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-const ICON = {
-  person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 20c1.5-3.5 4.5-5 8-5s6.5 1.5 8 5',
-  plus: 'M12 5v14M5 12h14',
-  restore: 'M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M12 8v4l3 2',
-  book: 'M5 4h10a3 3 0 0 1 3 3v13H8a3 3 0 0 1-3-3V4zM5 17a3 3 0 0 1 3-3h10',
-  chevron: 'M9 6l6 6-6 6',
-  chat: 'M5 5h14v10H9l-4 4V5z',
-  gift: 'M4 10h16v10H4zM3 7h18v3H3zM12 7v13M12 7c-2-3-5-3-5-1s3 1 5 1c2 0 5 1 5-1s-3-2-5 1',
-  edit: 'M4 20h4L19 9a2.8 2.8 0 0 0-4-4L4 16v4z',
-  trash: 'M5 7h14M10 7V5h4v2M7 7l1 13h8l1-13',
-};
-
-// ---- long press ----
-
-interface LongPressHandlers {
-  onPointerDown: (e: ReactPointerEvent) => void;
-  onPointerMove: (e: ReactPointerEvent) => void;
-  onPointerUp: () => void;
-  onPointerCancel: () => void;
-  onPointerLeave: () => void;
-  onContextMenu: (e: ReactMouseEvent) => void;
-  onClickCapture: (e: ReactMouseEvent) => void;
-}
-
-/** A press held still for half a second; the click that ends it is swallowed. */
-function useLongPress(onLongPress: () => void, enabled: boolean): LongPressHandlers {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  // The timer fired in this gesture: the context menu that follows is the same press.
-  const firedByTimer = useRef(false);
-  const swallowClick = useRef(false);
-  const callback = useRef(onLongPress);
-  useLayoutEffect(() => {
-    callback.current = onLongPress;
-  });
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  useEffect(() => cancel, []);
-  const fire = () => {
-    swallowClick.current = true;
-    cancel();
-    callback.current();
-  };
+function makeUi(nav: NavigatorController): HomeUi {
   return {
-    onPointerDown: (e) => {
-      firedByTimer.current = false;
-      swallowClick.current = false;
-      cancel();
-      if (!enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      start.current = { x: e.clientX, y: e.clientY };
-      timer.current = setTimeout(() => {
-        firedByTimer.current = true;
-        fire();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (e) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    // Touch browsers report a long press as a context menu too; a right click does the same.
-    onContextMenu: (e) => {
-      e.preventDefault();
-      if (firedByTimer.current) {
-        firedByTimer.current = false;
-        return;
-      }
-      if (enabled) fire();
-    },
-    onClickCapture: (e) => {
-      if (swallowClick.current) {
-        swallowClick.current = false;
-        e.stopPropagation();
-        e.preventDefault();
-      }
-    },
+    showNotice: (title, text, onOk) => showNotice(nav, title, text, onOk),
+    askBookMenuChoice: (name) => askBookMenuChoice(nav, name),
+    askRenamedBookName: (current) => askRenamedBookName(nav, current),
+    confirmDeleteBook: (name) => confirmDeleteBook(nav, name),
+    askCreateChoice: (offered) => askCreateChoice(nav, offered),
+    askNewBookName: () => askNewBookName(nav),
   };
 }
-
-// ---- book card ----
-
-interface BookCardProps {
-  project: Project;
-  words: number | undefined;
-  opening: boolean;
-  showTranscript: boolean;
-  now: LocalDateTime;
-  onTap: () => void;
-  onLongPress: () => void;
-  onTranscript: () => void;
-}
-
-function BookCard({ project, words, opening, showTranscript, now, onTap, onLongPress, onTranscript }: BookCardProps): ReactNode {
-  const press = useLongPress(onLongPress, !opening);
-  const building = project.name === BUILDING_BOOK_NAME;
-  const onKeyDown = (e: ReactKeyboardEvent) => {
-    if (opening) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onTap();
-    }
-  };
-  const style: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 14,
-    margin: '6px 16px',
-    padding: '14px 16px',
-    borderRadius: 14,
-    background: lightPaper,
-    cursor: opening ? 'default' : 'pointer',
-    userSelect: 'none',
-    WebkitUserSelect: 'none',
-    WebkitTouchCallout: 'none',
-    touchAction: 'manipulation',
-  } as CSSProperties;
-  return (
-    <div
-      role="button"
-      tabIndex={opening ? -1 : 0}
-      aria-disabled={opening ? true : undefined}
-      data-book-card={project.id}
-      data-key="btn:home_book_card"
-      style={style}
-      onClick={() => {
-        if (!opening) onTap();
-      }}
-      onKeyDown={onKeyDown}
-      {...press}
-    >
-      <div
-        style={{
-          width: 44,
-          height: 44,
-          flex: 'none',
-          borderRadius: 10,
-          background: paper,
-          color: ink,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {opening ? <Spinner size={20} strokeWidth={2.5} label="正在打开" /> : <Icon d={ICON.book} />}
-      </div>
-      <div style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-          <span
-            data-book-name=""
-            style={{
-              fontSize: 16,
-              fontWeight: 600,
-              color: ink,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-            }}
-          >
-            {project.name}
-          </span>
-          {building && (
-            <span
-              data-building-tag=""
-              style={{
-                flex: 'none',
-                fontSize: 11,
-                lineHeight: '18px',
-                padding: '0 6px',
-                borderRadius: 6,
-                color: green,
-                background: 'rgba(91, 123, 91, 0.15)',
-              }}
-            >
-              继续建书
-            </span>
-          )}
-        </div>
-        <div data-book-meta="" style={{ marginTop: 4, fontSize: 12, color: muted }}>
-          {`最后编辑: ${_formatDate(project.updatedAt, now)}${_formatWordCount(words)}`}
-        </div>
-      </div>
-      {!opening && showTranscript && (
-        <IconButton
-          label="建书对话"
-          trackKey="btn:home_guide_transcript"
-          size={32}
-          style={{ flex: 'none', borderRadius: '50%', background: paper, color: ink }}
-          onClick={(e) => {
-            e.stopPropagation();
-            onTranscript();
-          }}
-          onPointerDown={(e) => e.stopPropagation()}
-          onContextMenu={(e) => e.stopPropagation()}
-        >
-          <Icon d={ICON.chat} size={18} />
-        </IconButton>
-      )}
-      {!opening && (
-        <span style={{ flex: 'none', color: BROWN, display: 'flex' }}>
-          <Icon d={ICON.chevron} size={20} />
-        </span>
-      )}
-    </div>
-  );
-}
-
-// ---- the screen ----
 
 /** The page of "/". */
 export function HomeScreen(): ReactNode {
@@ -557,209 +45,18 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
     () => state.version,
     () => state.version,
   );
-
-  const [quota, setQuota] = useState<QuotaInfo | null>(null);
-  const quotaRef = useRef<QuotaInfo | null>(null);
-  const compensationOffered = useRef(false);
-  const mounted = useRef(false);
-  const started = useRef(false);
-  const isShown = () => mounted.current;
-
-  // Latest closures for the steps that outlive a render.
-  const actions = useRef({ loadQuota: async () => {}, startUp: async () => {} });
-
-  const loadQuota = async (): Promise<void> => {
-    let q: QuotaInfo;
-    try {
-      q = await BillingService.checkQuota();
-    } catch {
-      return;
-    }
-    if (!isShown()) return;
-    quotaRef.current = q;
-    setQuota(q);
-    if (compensationOffered.current) return;
-    compensationOffered.current = true;
-    if (!q.grantPending) return;
-    // However it was closed (the back key included), the notice was seen.
-    await showNotice(nav, COMPENSATION_TITLE, COMPENSATION_TEXT);
-    void BillingService.ackCompensation();
-  };
-
-  const maybeAutoGift = async (): Promise<void> => {
-    const data = await BillingService.startGiftWindow();
-    if (!isShown() || !data) return;
-    const { started: opened, granted } = giftStartOutcome(data);
-    if (!opened || !(granted > 0)) return;
-    await loadQuota();
-    if (!isShown()) return;
-    const daily = quotaRef.current?.pointsGiftAmount ?? DEFAULT_DAILY_GIFT;
-    await showNotice(nav, '登录福利已到账', giftGrantedText(granted, daily));
-  };
-
-  const startUp = async (): Promise<void> => {
-    if (!isShown()) return;
-    await state.loadProjects();
-    if (!isShown()) return;
-    try {
-      const a = await AnnouncementService.pickForStartup();
-      if (a && isShown()) await showAnnouncement(nav, a);
-    } catch {
-      // No announcement this time.
-    }
-    if (!isShown()) return;
-    await loadQuota();
-    if (!isShown()) return;
-    await maybeAutoGift();
-  };
-
-  actions.current = { loadQuota, startUp };
+  const [ctrl] = useState(() => new HomeController(state, nav, makeUi(nav)));
+  const quota = useNotifier(ctrl.startUp.quota);
 
   useEffect(() => {
-    mounted.current = true;
-    // Once per life of the screen, also when a development remount runs effects twice.
-    if (!started.current) {
-      started.current = true;
-      setTimeout(() => void actions.current.startUp(), 0);
-    }
-    return () => {
-      mounted.current = false;
-    };
+    ctrl.mount();
+    return () => ctrl.unmount();
   }, []);
 
-  // Whatever closed directly above the home page may have changed the points.
-  useRouteAware({
-    didPopNext: () => {
-      void actions.current.loadQuota();
-    },
-  });
+  useRouteAware({ didPopNext: () => ctrl.onReturnedTo() });
 
   // Each frame that shows an error schedules one step that shows and clears it.
-  useEffect(() => {
-    if (state.errorMessage === null) return;
-    setTimeout(() => runHomeErrorStep(state, isShown), 0);
-  });
-
-  const claimDailyPoints = async (): Promise<void> => {
-    let result: ClaimPointsResult;
-    try {
-      result = await BillingService.claimDailyPoints();
-    } catch {
-      if (isShown()) Toast.show(CLAIM_FAILED_TEXT);
-      return;
-    }
-    if (!isShown()) return;
-    Toast.show(claimToastText(result));
-    await loadQuota();
-  };
-
-  const openProject = async (id: string): Promise<void> => {
-    LogService.log('BUTTON_CLICK', `_openProject id=${id}`);
-    await state.loadProject(id);
-    if (!isShown()) return;
-    // Only the book asked for: a failed or overtaken load leaves another one open.
-    if (state.currentProject?.id === id && nav.hasRoute(ROUTE_WRITING)) {
-      await nav.push(ROUTE_WRITING);
-    }
-    if (!isShown()) return;
-    void state.refreshProjectWordCounts();
-  };
-
-  const onBookTap = (p: Project) => {
-    if (p.name === BUILDING_BOOK_NAME && nav.hasRoute(ROUTE_BUILD_BOOK)) {
-      TelemetryService.log('home_open_project', { kind: 'building' });
-      void nav.push(ROUTE_BUILD_BOOK, { projectId: p.id });
-      return;
-    }
-    TelemetryService.log('home_open_project', { kind: 'existing' });
-    void openProject(p.id);
-  };
-
-  const onTranscript = (p: Project) => {
-    TelemetryService.log('home_guide_transcript_open');
-    void nav.push(ROUTE_GUIDE_TRANSCRIPT, { projectId: p.id, title: p.name });
-  };
-
-  const showRenameDialog = async (p: Project): Promise<void> => {
-    const name = await showNameDialog(nav, { title: '重命名书籍', initial: p.name, hint: '输入新名称...', confirmText: '确定' });
-    if (!name || name === p.name || !isShown()) return;
-    // The store's refusal comes back as a rejection, not as an error message.
-    Promise.resolve(state.renameProject(p.id, name)).catch((e: unknown) => {
-      LogService.logError('HOME', e);
-      if (isShown()) Toast.error(`重命名失败: ${errorText(e)}`);
-    });
-  };
-
-  const confirmDelete = async (p: Project): Promise<void> => {
-    const yes = await showConfirmDialog(nav, {
-      title: '确认删除',
-      content: <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'break-word' }}>{deleteConfirmText(p.name)}</div>,
-      cancelText: '取消',
-      confirmText: '删除',
-      destructive: true,
-    });
-    if (yes) void state.deleteProject(p.id);
-  };
-
-  const showProjectOptions = async (p: Project): Promise<void> => {
-    TelemetryService.log('home_project_menu_open');
-    const choice = await showBottomSheet<'rename' | 'delete'>(nav, (close) => (
-      <div data-project-options="" style={{ padding: '8px 0 16px' }}>
-        <div
-          style={{
-            padding: '12px 24px',
-            fontSize: 16,
-            fontWeight: 600,
-            color: ink,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {p.name}
-        </div>
-        <SheetEntry icon={ICON.edit} label="重命名" color={ink} onClick={() => close('rename')} />
-        <SheetEntry icon={ICON.trash} label="删除" color={red} onClick={() => close('delete')} />
-      </div>
-    ));
-    if (!isShown()) return;
-    if (choice === 'rename') await showRenameDialog(p);
-    else if (choice === 'delete') await confirmDelete(p);
-  };
-
-  const showCreateDialog = async (): Promise<void> => {
-    LogService.log('BUTTON_CLICK', '_showCreateDialog');
-    const offered = availableCreateChoices((name) => nav.hasRoute(name));
-    const choice = await showDialog<CreateChoice>(nav, (close) => <CreateOverlay choices={offered} close={close} />, {
-      barrierDismissible: false,
-    });
-    if (!isShown()) return;
-    TelemetryService.log('home_create_choice', { choice: choice ?? 'cancel' });
-    if (choice === 'ai') {
-      await nav.push(ROUTE_BUILD_BOOK);
-      if (isShown()) await state.loadProjects();
-    } else if (choice === 'import') {
-      LogService.log('BUTTON_CLICK', '导入书籍(新建弹窗)');
-      await nav.push(ROUTE_IMPORT_BOOK);
-    } else if (choice === 'empty') {
-      const name = await showNameDialog(nav, { title: '新建书籍', initial: '', hint: '输入小说名称...', confirmText: '创建' });
-      if (!name || !isShown()) return;
-      const project = await state.createProject(name);
-      if (!project || !isShown()) return;
-      await state.loadProject(project.id);
-      if (!isShown()) return;
-      if (state.currentProject?.id === project.id && nav.hasRoute(ROUTE_WRITING)) void nav.push(ROUTE_WRITING);
-    }
-  };
-
-  const openPrivacyPolicy = () => {
-    void nav.pushRoute({ name: ROUTE_PRIVACY, kind: 'page', build: () => <PrivacyPage title="隐私政策 · 用户协议" /> });
-  };
-
-  const openRestore = () => {
-    LogService.log('BUTTON_CLICK', '恢复书籍');
-    void nav.push(ROUTE_EXPORT);
-  };
+  useEffect(() => ctrl.afterRender());
 
   const openProfile = () => {
     void LoginGuard.run(nav, () => {
@@ -768,41 +65,7 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
   };
 
   const bannerText = pointsGiftBannerText(quota);
-  // Relative dates are read against the time of this render.
-  const now = LocalDateTime.now();
   const transcripts = nav.hasRoute(ROUTE_GUIDE_TRANSCRIPT);
-
-  let content: ReactNode;
-  if (state.isLoading) {
-    content = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Spinner size={32} />
-      </div>
-    );
-  } else if (state.projects.length === 0) {
-    content = <EmptyState />;
-  } else {
-    content = (
-      <div data-project-list="" style={{ paddingTop: 8, paddingBottom: 160 }}>
-        {state.projects.map((p) => {
-          const opening = state.loadingProjectId === p.id;
-          return (
-            <BookCard
-              key={p.id}
-              project={p}
-              words={state.projectWordCounts.get(p.id)}
-              opening={opening}
-              showTranscript={transcripts && (state.hasGuideTranscript?.(p.id) ?? false)}
-              now={now}
-              onTap={() => onBookTap(p)}
-              onLongPress={() => void showProjectOptions(p)}
-              onTranscript={() => onTranscript(p)}
-            />
-          );
-        })}
-      </div>
-    );
-  }
 
   return (
     <Page
@@ -819,137 +82,77 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
           </IconButton>
         ) : undefined
       }
-      bottom={
-        <footer
-          style={{
-            flex: 'none',
-            padding: '8px 16px calc(8px + env(safe-area-inset-bottom, 0px))',
-            textAlign: 'center',
-            borderTop: `0.5px solid ${outline}`,
-            background: paper,
-          }}
-        >
-          <button
-            type="button"
-            data-component="Button"
-            data-key="btn:home_privacy"
-            onClick={openPrivacyPolicy}
-            style={{ border: 'none', background: 'none', padding: 4, font: 'inherit', fontSize: 12, color: muted, cursor: 'pointer' }}
-          >
-            隐私政策 · 用户协议
-          </button>
-        </footer>
-      }
+      bottom={<PrivacyFooter nav={nav} />}
     >
       <div data-home-screen="" style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
-        {bannerText !== null && <PointsGiftBanner text={bannerText} onTap={() => void claimDailyPoints()} />}
+        {bannerText !== null && <PointsGiftBanner text={bannerText} onTap={() => void ctrl.startUp.claimDailyPoints()} />}
         <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-          {content}
+          <BookList
+            state={state}
+            transcripts={transcripts}
+            onTap={(p) => ctrl.tapBook(p)}
+            onLongPress={(p) => void ctrl.openBookMenu(p)}
+            onTranscript={(p) => ctrl.openTranscript(p)}
+          />
         </div>
-        <div
-          style={{
-            position: 'absolute',
-            right: 16,
-            bottom: 16,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            gap: 12,
-          }}
-        >
-          <Button variant="fab" trackKey="btn:home_create" icon={<Icon d={ICON.plus} size={20} />} onClick={() => void showCreateDialog()}>
-            <span style={{ marginLeft: 6 }}>新建书籍</span>
-          </Button>
-          {nav.hasRoute(ROUTE_EXPORT) && (
-            <Button variant="fab" trackKey="btn:home_restore" icon={<Icon d={ICON.restore} size={20} />} onClick={openRestore}>
-              <span style={{ marginLeft: 6 }}>恢复书籍</span>
-            </Button>
-          )}
-        </div>
+        <CreateButtons
+          onCreate={() => void ctrl.create()}
+          onRestore={nav.hasRoute(ROUTE_EXPORT) ? () => ctrl.openRestore() : null}
+        />
       </div>
     </Page>
   );
 }
 
-function SheetEntry({ icon, label, color, onClick }: { icon: string; label: string; color: string; onClick: () => void }) {
+function PrivacyFooter({ nav }: { nav: NavigatorController }): ReactNode {
+  const openPrivacyPolicy = () => {
+    void nav.pushRoute({ name: ROUTE_PRIVACY, kind: 'page', build: () => <PrivacyPage title="隐私政策 · 用户协议" /> });
+  };
   return (
-    <button
-      type="button"
-      role="menuitem"
-      data-component="Button"
-      onClick={onClick}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        width: '100%',
-        padding: '14px 24px',
-        border: 'none',
-        background: 'none',
-        font: 'inherit',
-        fontSize: 15,
-        color,
-        cursor: 'pointer',
-        textAlign: 'left',
-      }}
-    >
-      <Icon d={icon} size={22} color={color} />
-      <span>{label}</span>
-    </button>
-  );
-}
-
-function PointsGiftBanner({ text, onTap }: { text: string; onTap: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      data-component="Button"
-      data-key="btn:home_points_gift"
-      data-points-gift-banner=""
-      onClick={onTap}
+    <footer
       style={{
         flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        margin: '8px 16px 0',
-        padding: '10px 12px',
-        borderRadius: 12,
-        border: 'none',
-        background: 'rgba(91, 123, 91, 0.12)',
-        color: green,
-        font: 'inherit',
-        fontSize: 13,
-        lineHeight: 1.4,
-        textAlign: 'left',
-        cursor: 'pointer',
+        padding: '8px 16px calc(8px + env(safe-area-inset-bottom, 0px))',
+        textAlign: 'center',
+        borderTop: `0.5px solid ${outline}`,
+        background: paper,
       }}
     >
-      <Icon d={ICON.gift} size={20} color={green} />
-      <span style={{ flex: '1 1 auto' }}>{text}</span>
-      <Icon d={ICON.chevron} size={18} color={green} />
-    </button>
+      <button
+        type="button"
+        data-component="Button"
+        data-key="btn:home_privacy"
+        onClick={openPrivacyPolicy}
+        style={{ border: 'none', background: 'none', padding: 4, font: 'inherit', fontSize: 12, color: muted, cursor: 'pointer' }}
+      >
+        隐私政策 · 用户协议
+      </button>
+    </footer>
   );
 }
 
-function EmptyState(): ReactNode {
+/** "新建书籍", and "恢复书籍" once the backups screen exists. */
+function CreateButtons({ onCreate, onRestore }: { onCreate: () => void; onRestore: (() => void) | null }): ReactNode {
   return (
     <div
-      data-empty-state=""
       style={{
-        flex: 1,
+        position: 'absolute',
+        right: 16,
+        bottom: 16,
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
+        alignItems: 'flex-end',
         gap: 12,
-        padding: '0 32px 96px',
-        color: BROWN,
       }}
     >
-      <Icon d={ICON.book} size={64} color={BROWN} />
-      <div style={{ fontSize: 22, fontWeight: 700, color: ink }}>砚川写作</div>
-      <div style={{ fontSize: 14, color: muted }}>专为故事创作者打造的写作工具</div>
+      <Button variant="fab" trackKey="btn:home_create" icon={<Icon d={ICON.plus} size={20} />} onClick={onCreate}>
+        <span style={{ marginLeft: 6 }}>新建书籍</span>
+      </Button>
+      {onRestore !== null && (
+        <Button variant="fab" trackKey="btn:home_restore" icon={<Icon d={ICON.restore} size={20} />} onClick={onRestore}>
+          <span style={{ marginLeft: 6 }}>恢复书籍</span>
+        </Button>
+      )}
     </div>
   );
 }

@@ -15,8 +15,11 @@ import { DomEditorPort } from './writing/dom_editor';
 import { _showNamingDialog } from './writing/naming_dialog';
 import { EDITOR_PADDING, layoutPending } from './writing/text_layout';
 import { EDITOR_TEXT_STYLE, measureEditorText } from './writing/text_mirror';
-import { LIGHT_BROWN, WritingBottomBar, WritingIcons, _MenuButton, type WritingMenuValue } from './writing/writing_bar';
-import { _WritingScreenState, type WritingUi } from './writing/writing_controller';
+import { LIGHT_BROWN, WritingBottomBar } from './writing/writing_bar';
+import { WritingIcons } from './writing/writing_icons';
+import { _MenuButton, type WritingMenuValue } from './writing/writing_menu';
+import { _WritingScreenState } from './writing/writing_controller';
+import type { WritingUi } from './writing/writing_ports';
 import { showContinueIntro, showTitleDialog, showUnsavedDialog } from './writing/writing_dialogs';
 import './writing/writing_screen.css';
 
@@ -96,14 +99,14 @@ function makeUi(nav: NavigatorController): WritingUi {
   };
 }
 
-export function WritingScreen(): ReactNode {
-  const state = useAppState();
+/**
+ * The screen state's life: the intro flag at once, the session after the
+ * first frame (or, without an open book, the screen closes), the app's
+ * lifecycle and the caret moves no element event reports.
+ */
+function useScreenLifecycle(ctrl: _WritingScreenState, port: DomEditorPort, hasProject: () => boolean): void {
   const nav = useNavigator();
   const { route } = useRoute();
-  const [port] = useState(() => new DomEditorPort());
-  const [ctrl] = useState(() => new _WritingScreenState(state, port, makeUi(nav), measureEditorText));
-  useNotifier(ctrl.view);
-
   useEffect(() => {
     ctrl.start();
     const offLifecycle = AppLifecycle.addListener((s) => ctrl.onLifecycle(s));
@@ -114,7 +117,7 @@ export function WritingScreen(): ReactNode {
     document.addEventListener('selectionchange', onSelectionChange);
     const frame = requestAnimationFrame(() => {
       if (!ctrl.isOpen) return;
-      if (state.currentProject === null) {
+      if (!hasProject()) {
         if (route.isActive && nav.canPop()) nav.removeRoute(route);
         return;
       }
@@ -129,6 +132,17 @@ export function WritingScreen(): ReactNode {
     };
     // One screen state for the life of the page.
   }, []);
+}
+
+export function WritingScreen(): ReactNode {
+  const state = useAppState();
+  const nav = useNavigator();
+  const { route } = useRoute();
+  const [port] = useState(() => new DomEditorPort());
+  const [ctrl] = useState(() => new _WritingScreenState(state, port, makeUi(nav), measureEditorText));
+  useNotifier(ctrl.view);
+
+  useScreenLifecycle(ctrl, port, () => state.currentProject !== null);
 
   usePopGuard(() => ctrl._onWillPop());
 
@@ -144,7 +158,6 @@ export function WritingScreen(): ReactNode {
   }
 
   const fullscreen = ctrl._fullscreen;
-  const pending = ctrl._pendingContinuation;
 
   const menuActions: Partial<Record<WritingMenuValue, () => void>> = {};
   if (isBuilt(nav, ROUTES.settings)) menuActions.settings = () => void pushNamed(nav, ROUTES.settings);
@@ -154,14 +167,9 @@ export function WritingScreen(): ReactNode {
   }
   if (isBuilt(nav, ROUTES.export)) menuActions.export = () => void pushNamed(nav, ROUTES.export);
 
-  const focusEditor = () => port.textarea?.focus({ preventScroll: true });
   const triggerContinue = () => {
     ctrl._triggerManualContinue().catch((e: unknown) => LogService.log('AI', `续写出错: ${errorText(e)}`));
   };
-
-  const areaPadding = fullscreen
-    ? `calc(${EDITOR_PADDING}px + env(safe-area-inset-top, 0px)) ${EDITOR_PADDING}px calc(${EDITOR_PADDING}px + env(safe-area-inset-bottom, 0px))`
-    : EDITOR_PADDING;
 
   return (
     <Page
@@ -172,9 +180,7 @@ export function WritingScreen(): ReactNode {
       }}
       leading={
         <IconButton label="返回书籍列表" trackKey="writing_back" onClick={() => void nav.maybePopRoute(route)}>
-          <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-            <path d="M20 12H5M11 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-          </svg>
+          <BackArrow />
         </IconButton>
       }
       title={project.name}
@@ -200,29 +206,50 @@ export function WritingScreen(): ReactNode {
         )
       }
     >
-      <div
-        ref={(el) => {
-          port.area = el;
-        }}
-        className="yc-writing-area"
-        data-editor-area=""
-        data-fullscreen={fullscreen ? 'true' : undefined}
-        style={{ padding: areaPadding }}
-        onScroll={() => ctrl._onScrollChanged()}
-        onClick={(e) => {
-          if (e.target === e.currentTarget) focusEditor();
-        }}
-      >
-        <EditorTextarea port={port} ctrl={ctrl} />
-        {pending !== null &&
-          _buildPendingInline({
-            layout: layoutPending(ctrl.editorText, pending, port.textWidth(), ctrl.caretMeasure, measureEditorText),
-            onAdopt: () => ctrl._adoptContinuation(),
-            onDiscard: () => ctrl._discardContinuation(),
-            onTap: focusEditor,
-          })}
-      </div>
+      <EditorArea port={port} ctrl={ctrl} />
       {fullscreen && _buildContCapsule({ visible: ctrl._contBtnVisible, offset: ctrl._contBtnOffset, onTap: triggerContinue })}
     </Page>
+  );
+}
+
+/** The scrolling area of the editor; a tap beside the text focuses it. */
+function EditorArea({ port, ctrl }: { port: DomEditorPort; ctrl: _WritingScreenState }): ReactNode {
+  const fullscreen = ctrl._fullscreen;
+  const pending = ctrl._pendingContinuation;
+  const focusEditor = () => port.textarea?.focus({ preventScroll: true });
+  const areaPadding = fullscreen
+    ? `calc(${EDITOR_PADDING}px + env(safe-area-inset-top, 0px)) ${EDITOR_PADDING}px calc(${EDITOR_PADDING}px + env(safe-area-inset-bottom, 0px))`
+    : EDITOR_PADDING;
+  return (
+    <div
+      ref={(el) => {
+        port.area = el;
+      }}
+      className="yc-writing-area"
+      data-editor-area=""
+      data-fullscreen={fullscreen ? 'true' : undefined}
+      style={{ padding: areaPadding }}
+      onScroll={() => ctrl._onScrollChanged()}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) focusEditor();
+      }}
+    >
+      <EditorTextarea port={port} ctrl={ctrl} />
+      {pending !== null &&
+        _buildPendingInline({
+          layout: layoutPending(ctrl.editorText, pending, port.textWidth(), ctrl.caretMeasure, measureEditorText),
+          onAdopt: () => ctrl._adoptContinuation(),
+          onDiscard: () => ctrl._discardContinuation(),
+          onTap: focusEditor,
+        })}
+    </div>
+  );
+}
+
+function BackArrow(): ReactNode {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M20 12H5M11 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
   );
 }

@@ -8,7 +8,8 @@ import { AiNoResponseInfo, AiService, AiStreamController } from '../services/ai_
 import { LogService } from '../services/log_service';
 import { appNavigatorKey } from '../utils/navigation';
 import { AiRetryOverlay } from './ai_retry_overlay';
-import { DeepReasoningCapsuleOverlay, _resetCapsulePositionForTests, capsulePosition, ringProgress } from './deep_reasoning_overlay';
+import { _resetCapsulePositionForTests, capsulePosition, ringProgress } from './deep_reasoning_capsule';
+import { DeepReasoningCapsuleOverlay } from './deep_reasoning_overlay';
 import { ExhaustDialog, showExhaustDialogFromService } from './exhaust_dialog';
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { AppOverlay } from '../platform/ui/overlay';
-import { AiService } from '../services/ai_service';
+import { AiService, type AiNoResponseInfo } from '../services/ai_service';
 import { AppTheme } from './app_theme';
 import { DeepReasoningCapsuleOverlay } from './deep_reasoning_overlay';
 import { useNotifier } from './use_notifier';
@@ -31,6 +31,36 @@ export function AiRetryOverlay(): ReactNode {
   }, [notice]);
 
   if (!notice) return null;
+  return <RetryBar notice={notice} />;
+}
+
+const closeStyle: CSSProperties = {
+  flex: '0 0 auto',
+  border: 'none',
+  background: 'transparent',
+  color: AppTheme.colors.paper,
+  opacity: 0.7,
+  width: 28,
+  height: 28,
+  padding: 0,
+  fontSize: 16,
+  cursor: 'pointer',
+};
+
+const retryStyle: CSSProperties = {
+  flex: '0 0 auto',
+  border: 'none',
+  borderRadius: 8,
+  background: AppTheme.colors.red,
+  color: AppTheme.colors.white,
+  padding: '6px 14px',
+  fontSize: 14,
+  fontWeight: 600,
+  cursor: 'pointer',
+};
+
+/** The notice's title and hint, "✕" and "重试". */
+function RetryBar({ notice }: { notice: AiNoResponseInfo }): ReactNode {
   return (
     <div
       style={{
@@ -90,37 +120,11 @@ export function AiRetryOverlay(): ReactNode {
           onClick={() => {
             AiService.noResponseNotifier.value = null;
           }}
-          style={{
-            flex: '0 0 auto',
-            border: 'none',
-            background: 'transparent',
-            color: AppTheme.colors.paper,
-            opacity: 0.7,
-            width: 28,
-            height: 28,
-            padding: 0,
-            fontSize: 16,
-            cursor: 'pointer',
-          }}
+          style={closeStyle}
         >
           ✕
         </button>
-        <button
-          type="button"
-          data-ai-retry-button=""
-          onClick={() => void AiService.manualRetry()}
-          style={{
-            flex: '0 0 auto',
-            border: 'none',
-            borderRadius: 8,
-            background: AppTheme.colors.red,
-            color: AppTheme.colors.white,
-            padding: '6px 14px',
-            fontSize: 14,
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" data-ai-retry-button="" onClick={() => void AiService.manualRetry()} style={retryStyle}>
           重试
         </button>
       </div>

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStore, secureStore, setSecureStore } from '../platform/secure_store';
 import { createNavigator, Navigator } from '../platform/ui/navigator';
 import { OverlayHost } from '../platform/ui/overlay';
-import { computeHintBubbleGeometry, ContextHint } from './context_hint';
+import { ContextHint } from './context_hint';
+import { computeHintBubbleGeometry } from './context_hint_geometry';
 
 describe('computeHintBubbleGeometry', () => {
   const base = { screenWidth: 390, screenHeight: 844, textWidth: 150, textHeight: 32 };

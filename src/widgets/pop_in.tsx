@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import '../platform/ui/ui.css';
 
+// A child that grows and fades in once, from the corner or edge it is aligned to.
+
 export type PopInAlignment =
   | 'center'
   | 'topLeft'

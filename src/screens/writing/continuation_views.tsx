@@ -10,7 +10,8 @@ import {
   type PendingLayout,
   type Point,
 } from './text_layout';
-import { LIGHT_BROWN, WritingIcons } from './writing_bar';
+import { LIGHT_BROWN } from './writing_bar';
+import { WritingIcons } from './writing_icons';
 
 // The continuation on display under the author's text, and the floating
 // "续写" capsule of fullscreen.

@@ -1,7 +1,7 @@
 // The editor as the screen state sees it, over the page's textarea and the
 // scrolling editor area around it.
 
-import type { EditorPort } from './writing_controller';
+import type { EditorPort } from './writing_ports';
 import { EDITOR_PADDING, type CapsuleGeometry, type EditorSelection } from './text_layout';
 
 function easeOutCubic(t: number): number {

@@ -7,7 +7,7 @@ import { DeepReasoningPanel } from '../../services/ai/deep_reasoning_panel';
 import { AiService } from '../../services/ai_service';
 import { unicodeTrim } from '../../utils/trim';
 import { AppTheme } from '../../widgets/app_theme';
-import { WritingIcons } from './writing_bar';
+import { WritingIcons } from './writing_icons';
 
 // The naming dialog: a few traits of a new character, up to five AI names
 // that no character of the book bears yet, and the chosen one into the text.
@@ -122,17 +122,7 @@ export function NamingDialog({ state, toast, onInsert, close }: NamingDialogProp
   return (
     <AlertDialog
       style={{ maxWidth: 420 }}
-      title={
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ color: ink, display: 'inline-flex' }}>{WritingIcons.personAdd(22)}</span>
-          <span style={{ flex: 1 }}>智能角色命名</span>
-          {showCandidates && (
-            <Button variant="text" icon={WritingIcons.refresh(16)} style={{ fontSize: 14, padding: '6px 8px' }} onClick={() => void generate(true)}>
-              换一批
-            </Button>
-          )}
-        </div>
-      }
+      title={<NamingTitle onRefresh={showCandidates ? () => void generate(true) : null} />}
       content={
         <div data-naming-dialog="" style={{ display: 'flex', flexDirection: 'column', gap: 10, width: '100%' }}>
           <_NamingField label="定位*" hint="如：主角、反派、配角..." value={position} onChange={setPosition} />
@@ -144,70 +134,114 @@ export function NamingDialog({ state, toast, onInsert, close }: NamingDialogProp
               <Spinner size={28} />
             </div>
           )}
-          {error !== null && !busy && (
-            <div
-              data-naming-error=""
-              style={{
-                display: 'flex',
-                alignItems: 'flex-start',
-                gap: 8,
-                padding: '10px 12px',
-                borderRadius: 10,
-                color: red,
-                background: 'rgba(139, 58, 58, 0.08)',
-                border: '1px solid rgba(139, 58, 58, 0.3)',
-                fontSize: 13,
-                overflowWrap: 'anywhere',
-              }}
-            >
-              {WritingIcons.error(16)}
-              <span>{error}</span>
-            </div>
-          )}
-          {showCandidates && (
-            <div role="radiogroup" aria-label="候选名字" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <div style={{ fontSize: 13, color: muted, marginBottom: 4 }}>选择候选名字（已自动剔除与已有角色重名项）：</div>
-              {candidates.map((name) => (
-                <label key={name} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0', cursor: 'pointer' }}>
-                  <input
-                    type="radio"
-                    name="naming-candidate"
-                    checked={chosen === name}
-                    onChange={() => setChosen(name)}
-                    style={{ accentColor: green }}
-                  />
-                  <span style={{ color: chosen === name ? green : ink, fontSize: 16 }}>{name}</span>
-                </label>
-              ))}
-            </div>
-          )}
+          {error !== null && !busy && <NamingError text={error} />}
+          {showCandidates && <CandidateList candidates={candidates} chosen={chosen} onChoose={setChosen} />}
         </div>
       }
       actions={
-        <>
-          <Button variant="text" style={{ color: muted }} onClick={close}>
-            取消
-          </Button>
-          {candidates === null && !busy && (
-            <Button variant="text" icon={WritingIcons.sparkle(16)} onClick={() => void generate(false)}>
-              生成候选名
-            </Button>
-          )}
-          {chosen !== null && (
-            <Button
-              variant="text"
-              style={{ color: green }}
-              onClick={() => {
-                onInsert(chosen);
-                close();
-              }}
-            >
-              {`填入"${chosen}"`}
-            </Button>
-          )}
-        </>
+        <NamingActions
+          onCancel={close}
+          onGenerate={candidates === null && !busy ? () => void generate(false) : null}
+          chosen={chosen}
+          onInsert={(name) => {
+            onInsert(name);
+            close();
+          }}
+        />
       }
     />
+  );
+}
+
+interface NamingActionsProps {
+  onCancel: () => void;
+  /** Null once there are candidates, or while they are asked for. */
+  onGenerate: (() => void) | null;
+  chosen: string | null;
+  onInsert: (name: string) => void;
+}
+
+function NamingActions({ onCancel, onGenerate, chosen, onInsert }: NamingActionsProps): ReactNode {
+  return (
+    <>
+      <Button variant="text" style={{ color: muted }} onClick={onCancel}>
+        取消
+      </Button>
+      {onGenerate !== null && (
+        <Button variant="text" icon={WritingIcons.sparkle(16)} onClick={onGenerate}>
+          生成候选名
+        </Button>
+      )}
+      {chosen !== null && (
+        <Button variant="text" style={{ color: green }} onClick={() => onInsert(chosen)}>
+          {`填入"${chosen}"`}
+        </Button>
+      )}
+    </>
+  );
+}
+
+/** "换一批" once there are candidates to replace. */
+function NamingTitle({ onRefresh }: { onRefresh: (() => void) | null }): ReactNode {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <span style={{ color: ink, display: 'inline-flex' }}>{WritingIcons.personAdd(22)}</span>
+      <span style={{ flex: 1 }}>智能角色命名</span>
+      {onRefresh !== null && (
+        <Button variant="text" icon={WritingIcons.refresh(16)} style={{ fontSize: 14, padding: '6px 8px' }} onClick={onRefresh}>
+          换一批
+        </Button>
+      )}
+    </div>
+  );
+}
+
+function NamingError({ text }: { text: string }): ReactNode {
+  return (
+    <div
+      data-naming-error=""
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 8,
+        padding: '10px 12px',
+        borderRadius: 10,
+        color: red,
+        background: 'rgba(139, 58, 58, 0.08)',
+        border: '1px solid rgba(139, 58, 58, 0.3)',
+        fontSize: 13,
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {WritingIcons.error(16)}
+      <span>{text}</span>
+    </div>
+  );
+}
+
+interface CandidateListProps {
+  candidates: readonly string[];
+  chosen: string | null;
+  onChoose: (name: string) => void;
+}
+
+function CandidateList({ candidates, chosen, onChoose }: CandidateListProps): ReactNode {
+  return (
+    <div role="radiogroup" aria-label="候选名字" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <div style={{ fontSize: 13, color: muted, marginBottom: 4 }}>选择候选名字（已自动剔除与已有角色重名项）：</div>
+      {candidates.map((name) => (
+        <label key={name} style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 0', cursor: 'pointer' }}>
+          <input
+            type="radio"
+            name="naming-candidate"
+            checked={chosen === name}
+            onChange={() => onChoose(name)}
+            style={{ accentColor: green }}
+          />
+          <span style={{ color: chosen === name ? green : ink, fontSize: 16 }}>{name}</span>
+        </label>
+      ))}
+    </div>
   );
 }
 

@@ -6,13 +6,9 @@ import { WritingSession } from '../../models/writing_session';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { AUTO_CONTINUE_INTRO_SHOWN } from '../../services/secure_keys';
 import type { EditorSelection, MeasureText } from './text_layout';
-import {
-  CONTINUE_FAILED_TEXT,
-  _WritingScreenState,
-  type EditorPort,
-  type UnsavedChoice,
-    type WritingUi,
-} from './writing_controller';
+import { CONTINUE_FAILED_TEXT } from './continuation_texts';
+import { _WritingScreenState } from './writing_controller';
+import type { EditorPort, UnsavedChoice, WritingUi } from './writing_ports';
 
 class FakeEditor implements EditorPort {
   text = '';

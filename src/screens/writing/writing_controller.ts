@@ -1,101 +1,36 @@
 // The writing screen's state apart from its drawing: the editor's session,
-// the autosaved drafts, saving chapters, leaving and switching chapters,
-// fullscreen and the AI continuation. The view hands it the editor, the
-// dialogs and the screen's geometry; everything here runs on the event loop
-// and checks after each wait that the screen is still open.
+// the autosaved drafts, saving chapters, leaving and switching chapters and
+// fullscreen; the AI continuation is a slice of its own behind the same
+// names. The view hands it the editor, the dialogs and the screen's
+// geometry; everything here runs on the event loop and checks after each
+// wait that the screen is still open.
 
-import type { Chapter } from '../../models/chapter';
-import type { Project } from '../../models/project';
 import { WritingSession } from '../../models/writing_session';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { secureStore } from '../../platform/secure_store';
 import { ValueNotifier } from '../../platform/observable';
 import { LogService } from '../../services/log_service';
-import { AUTO_CONTINUE_INTRO_SHOWN } from '../../services/secure_keys';
 import { errorText } from '../../utils/errors';
 import { unicodeTrim } from '../../utils/trim';
-import {
-  computeContBtnOffset,
-  type CapsuleGeometry,
-  type CaretMeasureCache,
-  type EditorSelection,
-  type MeasureText,
-  type Point,
-} from './text_layout';
+import type { CaretMeasureCache, EditorSelection, MeasureText, Point } from './text_layout';
 import { updateWordCount } from './word_count';
+import { ContinuationState } from './continuation_state';
+import type { EditorPort, WritingStateApi, WritingUi } from './writing_ports';
 import {
   SAVE_FAILED_TEXT,
-  adoptContinuationText,
+  SUBMIT_EMPTY_TEXT,
   autosaveDraftTitle,
   autosaveSignature,
   chapterEditRequest,
   chapterRecreatedText,
   chapterSavedText,
   clampScrollOffset,
-  continuationContext,
-  continuationLogMessage,
   defaultChapterTitle,
   insertAtCaret,
   sessionToRestore,
-  stripLeadingClosingPunctuation,
 } from './writing_texts';
 
 const SESSION_SAVE_DELAY_MS = 2000;
-const CAPSULE_DELAY_MS = 1500;
-const CONTINUATION_SCROLL_MS = 300;
-const ADOPT_SCROLL_MS = 250;
-
-export const CONTINUE_EMPTY_TEXT = '先写点内容再续写';
-export const CONTINUE_FAILED_TEXT = '续写失败，请稍后再试';
-export const SUBMIT_EMPTY_TEXT = '请先输入内容';
-
-/** What the screen uses of the project state. */
-export interface WritingStateApi {
-  readonly currentProject: Project | null;
-  readonly chapters: readonly Chapter[];
-  readonly recentFormalChapters: readonly Chapter[];
-  loadWritingSession(): Promise<WritingSession | null>;
-  saveWritingSession(session: WritingSession): Promise<void>;
-  clearWritingSession(): Promise<void>;
-  saveChapter(text: string, formal: boolean, title: string): Promise<Chapter | null>;
-  updateChapter(id: string, content: string, title: string): Promise<void>;
-  clearBrainstormForSubmittedChapter(sessionKey: string | null): Promise<void>;
-  aiAutoContinue(text: string): Promise<string | null>;
-  _trackFeatureKeyword(): Promise<void> | void;
-}
-
-/** The editor as the state sees it. */
-export interface EditorPort {
-  readonly text: string;
-  /** Null while the editor has no valid selection (never focused, or its text was set by the screen). */
-  readonly selection: EditorSelection | null;
-  /** Replaces the text; the caret goes to `caret`, or the selection becomes invalid. Reports nothing back. */
-  setValue(text: string, caret?: number): void;
-  /** The editor area is laid out. */
-  readonly attached: boolean;
-  readonly scrollOffset: number;
-  readonly maxScrollOffset: number;
-  jumpTo(offset: number): void;
-  animateToEnd(durationMs: number): void;
-  capsuleGeometry(): CapsuleGeometry | null;
-  nextFrame(fn: () => void): void;
-}
-
-export type UnsavedChoice = 'save' | 'discard' | 'cancel';
-
-/** The dialogs, toasts and pages the state opens. */
-export interface WritingUi {
-  toast(message: string): void;
-  /** The exit or chapter-switch question; undefined when it was closed by the back action. */
-  askUnsaved(kind: 'exit' | 'switch'): Promise<UnsavedChoice | undefined>;
-  /** The trimmed title, or undefined when cancelled; with a word count the dialog shows it and a hint. */
-  askTitle(initial: string, wordCount: number | null): Promise<string | undefined>;
-  askContinueIntro(): Promise<boolean | undefined>;
-  /** Pushes the chapter list and resolves with its answer. */
-  openChapterList(): Promise<unknown>;
-  /** Opens the brainstorm chat on the unsubmitted text and the chapter that keys its discussion. */
-  openBrainstorm(unsubmittedText: string | null, chapterId: string | null): void;
-}
 
 type SaveOutcome = 'new' | 'revised' | 'recreated';
 
@@ -104,16 +39,7 @@ export class _WritingScreenState {
   _editingChapterId: string | null = null;
   _editingChapterTitle: string | null = null;
   _saveTimer: ReturnType<typeof setTimeout> | null = null;
-  _contIntroShown = false;
-  _contBtnTimer: ReturnType<typeof setTimeout> | null = null;
-  _pendingContinuation: string | null = null;
-  _continuing = false;
-  _contGeneration = 0;
-  _lastContinuation: string | null = null;
   _fullscreen = false;
-  _contBtnVisible = false;
-  _contBtnOffset: Point = { x: 0, y: 0 };
-  readonly caretMeasure: CaretMeasureCache = { key: null, x: 0 };
   _lastAutoSaveSignature: string | null = null;
 
   /** Grows whenever the drawing changes (not for typing). */
@@ -126,12 +52,29 @@ export class _WritingScreenState {
   private lastScrollOffset = 0;
   private exitCheckRunning = false;
 
+  /** The AI continuation and its capsule. */
+  readonly continuation: ContinuationState;
+
   constructor(
     private readonly state: WritingStateApi,
     private readonly editor: EditorPort,
     private readonly ui: WritingUi,
-    private readonly measure: MeasureText,
-  ) {}
+    measure: MeasureText,
+  ) {
+    this.continuation = new ContinuationState(
+      {
+        isOpen: () => this.open,
+        isFullscreen: () => this._fullscreen,
+        text: () => this.text,
+        setEditorText: (text, caret) => this.setEditorText(text, caret),
+        rebuild: () => this.rebuild(),
+      },
+      state,
+      editor,
+      ui,
+      measure,
+    );
+  }
 
   get isOpen(): boolean {
     return this.open;
@@ -146,8 +89,6 @@ export class _WritingScreenState {
     if (this.open) this.view.value = this.view.value + 1;
   }
 
-  // ---- opening and closing ----
-
   /** At the opening: reads the intro flag, then restores the session after the first frame. */
   start(): void {
     void this._loadContIntroFlag();
@@ -160,8 +101,7 @@ export class _WritingScreenState {
   dispose(): void {
     if (!this.open) return;
     this.open = false;
-    if (this._contBtnTimer !== null) clearTimeout(this._contBtnTimer);
-    this._contBtnTimer = null;
+    this.continuation.stopCapsuleTimer();
     if (this._saveTimer !== null) {
       clearTimeout(this._saveTimer);
       this._saveTimer = null;
@@ -170,8 +110,6 @@ export class _WritingScreenState {
     this.view.dispose();
     this.wordCount.dispose();
   }
-
-  // ---- editor events ----
 
   /** Every change of the editor's text, caret or selection. */
   _onEditorChanged(): void {
@@ -182,7 +120,7 @@ export class _WritingScreenState {
       this.text = next;
       this.wordCount.value = this._wordCount;
     }
-    this.interruptContinuation();
+    this.continuation.interrupt();
     this._restartContBtnTimer();
     this.restartSaveTimer();
   }
@@ -223,8 +161,6 @@ export class _WritingScreenState {
       this._saveSession();
     }, SESSION_SAVE_DELAY_MS);
   }
-
-  // ---- session ----
 
   _saveSession(): void {
     if (!this.open) return;
@@ -278,14 +214,12 @@ export class _WritingScreenState {
     });
   }
 
-  // ---- the app going to the background ----
-
   onLifecycle(next: AppLifecycleState): void {
     if (!this.open) return;
     if (next === 'paused' || next === 'detached') {
       this._saveSession();
       this._autoSaveDraft();
-      this.interruptForBackground();
+      this.continuation.interruptForBackground();
     } else if (next === 'resumed') {
       this._restartContBtnTimer();
     }
@@ -302,8 +236,6 @@ export class _WritingScreenState {
       LogService.log('WRITING', `自动保存草稿失败: ${errorText(e)}`);
     });
   }
-
-  // ---- titles and saving ----
 
   defaultTitle(): string {
     return defaultChapterTitle(this._editingChapterId, this._editingChapterTitle, this.state.recentFormalChapters.length);
@@ -350,10 +282,7 @@ export class _WritingScreenState {
   /** The bottom bar's "保存章节". */
   async _submitChapter(): Promise<void> {
     if (!this.open) return;
-    if (this._pendingContinuation !== null) {
-      this._pendingContinuation = null;
-      this.rebuild();
-    }
+    this.continuation.dropPending();
     const text = unicodeTrim(this.text);
     if (text === '') {
       this.ui.toast(SUBMIT_EMPTY_TEXT);
@@ -387,8 +316,6 @@ export class _WritingScreenState {
     this.ui.toast(outcome === 'recreated' ? chapterRecreatedText(title) : chapterSavedText(title));
   }
 
-  // ---- leaving ----
-
   /** Whether the screen may close (the back action and the app bar's arrow). */
   async _onWillPop(): Promise<boolean> {
     if (this._fullscreen) {
@@ -420,8 +347,6 @@ export class _WritingScreenState {
       this.exitCheckRunning = false;
     }
   }
-
-  // ---- switching to another chapter ----
 
   /** The menu's "章节 & 草稿": the chapter list, then the chapter it hands back. */
   async _openChapters(): Promise<void> {
@@ -464,8 +389,6 @@ export class _WritingScreenState {
     this.setEditorText(target.content);
   }
 
-  // ---- fullscreen ----
-
   enterFullscreen(): void {
     if (!this.open || this._fullscreen) return;
     this._fullscreen = true;
@@ -475,13 +398,10 @@ export class _WritingScreenState {
 
   private leaveFullscreen(): void {
     this._fullscreen = false;
-    if (this._contBtnTimer !== null) clearTimeout(this._contBtnTimer);
-    this._contBtnTimer = null;
-    this._contBtnVisible = false;
+    this.continuation.stopCapsuleTimer();
+    this.continuation._contBtnVisible = false;
     this.rebuild();
   }
-
-  // ---- brainstorm ----
 
   /** The pill "卡文"; the editor stays as it is when the chat closes. */
   _openBrainstorm(): void {
@@ -489,8 +409,6 @@ export class _WritingScreenState {
     const text = unicodeTrim(this.text);
     this.ui.openBrainstorm(text === '' ? null : text, this._editingChapterId);
   }
-
-  // ---- naming ----
 
   /** Puts the name before the selection (or at the end) and places the caret after it. */
   insertName(name: string): void {
@@ -500,168 +418,51 @@ export class _WritingScreenState {
     this.setEditorText(text, caret);
     Promise.resolve(this.state._trackFeatureKeyword()).catch(() => undefined);
   }
-
-  // ---- continuation ----
-
-  private interruptContinuation(): void {
-    if (this._pendingContinuation === null && !this._continuing) return;
-    this._contGeneration++;
-    this._pendingContinuation = null;
-    this._continuing = false;
-    this.rebuild();
-  }
-
-  /** Going to the background drops a running request; a continuation on display stays. */
-  private interruptForBackground(): void {
-    if (this._contBtnTimer !== null) clearTimeout(this._contBtnTimer);
-    this._contBtnTimer = null;
-    this._contGeneration++;
-    const changed = this._continuing || this._contBtnVisible;
-    this._continuing = false;
-    this._contBtnVisible = false;
-    if (changed) this.rebuild();
-  }
-
-  async _loadContIntroFlag(): Promise<void> {
-    try {
-      const value = await secureStore().read(AUTO_CONTINUE_INTRO_SHOWN);
-      if (value === '1' && this.open) this._contIntroShown = true;
-    } catch {
-      // At worst the intro shows once more.
-    }
-  }
-
-  /** The one-time intro; true when the request may go on. */
-  async _maybeShowContIntro(): Promise<boolean> {
-    if (this._contIntroShown) return true;
-    this._contIntroShown = true;
-    try {
-      await secureStore().write(AUTO_CONTINUE_INTRO_SHOWN, '1');
-    } catch {
-      // At worst the intro shows once more.
-    }
-    if (!this.open) return false;
-    const answer = await this.ui.askContinueIntro();
-    return answer === true && this.open;
-  }
-
   /** The pill "续写" and the capsule. */
-  async _triggerManualContinue(): Promise<void> {
-    if (!this.open || this._continuing) return;
-    if (!(await this._maybeShowContIntro())) return;
-    if (this.state.currentProject === null) return;
-    const text = unicodeTrim(this.text);
-    if (text === '') {
-      this.ui.toast(CONTINUE_EMPTY_TEXT);
-      return;
-    }
-    this._pendingContinuation = null;
-    const generation = ++this._contGeneration;
-    this._continuing = true;
-    this._contBtnVisible = false;
-    this.rebuild();
-    // Only the request of this generation may still act; an interruption has
-    // already cleared the running flag, and a newer request owns it now.
-    const current = () => this.open && this._contGeneration === generation;
-    try {
-      const context = continuationContext(text);
-      LogService.log('AI', continuationLogMessage(text, context));
-      let answer = await this.state.aiAutoContinue(context);
-      if (!current()) return;
-      if (answer !== null && unicodeTrim(answer) === this._lastContinuation) {
-        LogService.log('AI', '续写与上次雷同 -> 重试一次');
-        answer = await this.state.aiAutoContinue(context);
-        if (!current()) return;
-      }
-      const trimmed = answer === null ? '' : unicodeTrim(answer);
-      if (trimmed !== '') this._lastContinuation = trimmed;
-      const shown = stripLeadingClosingPunctuation(trimmed);
-      if (unicodeTrim(shown) === '') {
-        this.ui.toast(CONTINUE_FAILED_TEXT);
-        this._continuing = false;
-        this.rebuild();
-        return;
-      }
-      this._pendingContinuation = shown;
-      this._continuing = false;
-      this.rebuild();
-      this.editor.nextFrame(() => {
-        if (this.open && this.editor.attached) this.editor.animateToEnd(CONTINUATION_SCROLL_MS);
-      });
-    } catch (e) {
-      if (current()) {
-        this._continuing = false;
-        this.rebuild();
-      }
-      throw e;
-    }
+  _triggerManualContinue(): Promise<void> {
+    return this.continuation._triggerManualContinue();
   }
 
   /** ✓: the continuation joins the text. */
   _adoptContinuation(): void {
-    const pending = this._pendingContinuation;
-    if (pending === null || !this.open) return;
-    // Dropped first, so that the change below is no interruption.
-    this._pendingContinuation = null;
-    this.rebuild();
-    const next = adoptContinuationText(this.text, pending);
-    this.setEditorText(next, next.length);
-    this.editor.nextFrame(() => {
-      if (this.open && this.editor.attached) this.editor.animateToEnd(ADOPT_SCROLL_MS);
-    });
+    this.continuation._adoptContinuation();
   }
 
   /** ✕: the continuation is dropped. */
   _discardContinuation(): void {
-    if (this._pendingContinuation === null) return;
-    this._pendingContinuation = null;
-    this.rebuild();
-    this._restartContBtnTimer();
+    this.continuation._discardContinuation();
   }
 
-  // ---- the capsule ----
+  _loadContIntroFlag(): Promise<void> {
+    return this.continuation._loadContIntroFlag();
+  }
 
   _restartContBtnTimer(): void {
-    if (this._contBtnTimer !== null) clearTimeout(this._contBtnTimer);
-    this._contBtnTimer = null;
-    if (!this.open) return;
-    if (this._contBtnVisible) {
-      this._contBtnVisible = false;
-      this.rebuild();
-    }
-    if (this._fullscreen) {
-      this._contBtnTimer = setTimeout(() => {
-        this._contBtnTimer = null;
-        this._updateContBtn();
-      }, CAPSULE_DELAY_MS);
-    }
+    this.continuation._restartContBtnTimer();
   }
 
   _updateContBtn(): void {
-    if (!this.open || !this._fullscreen) return;
-    if (this._continuing || this._pendingContinuation !== null) {
-      if (this._contBtnVisible) {
-        this._contBtnVisible = false;
-        this.rebuild();
-      }
-      return;
-    }
-    const point = this._computeContBtnOffset();
-    if (point === null) {
-      if (this._contBtnVisible) {
-        this._contBtnVisible = false;
-        this.rebuild();
-      }
-      return;
-    }
-    if (this._contBtnVisible && point.x === this._contBtnOffset.x && point.y === this._contBtnOffset.y) return;
-    this._contBtnOffset = point;
-    this._contBtnVisible = true;
-    this.rebuild();
+    this.continuation._updateContBtn();
   }
 
-  _computeContBtnOffset(): Point | null {
-    return computeContBtnOffset(this.text, this.editor.selection, this.editor.capsuleGeometry(), this.measure);
+  get _pendingContinuation(): string | null {
+    return this.continuation._pendingContinuation;
+  }
+
+  get _continuing(): boolean {
+    return this.continuation._continuing;
+  }
+
+  get _contBtnVisible(): boolean {
+    return this.continuation._contBtnVisible;
+  }
+
+  get _contBtnOffset(): Point {
+    return this.continuation._contBtnOffset;
+  }
+
+  get caretMeasure(): CaretMeasureCache {
+    return this.continuation.caretMeasure;
   }
 }
 

@@ -4,7 +4,7 @@ import type { NavigatorController } from '../../platform/ui/navigator';
 import { Button, TextField } from '../../platform/ui/widgets';
 import { unicodeTrim } from '../../utils/trim';
 import { AppTheme } from '../../widgets/app_theme';
-import type { UnsavedChoice } from './writing_controller';
+import type { UnsavedChoice } from './writing_ports';
 
 // The editor's questions: unsaved text on leaving or switching, the chapter
 // title, and the one-time intro of the AI continuation.

@@ -1,5 +1,5 @@
-// Pure rules of the editor: titles, the autosave signature, the continuation's
-// context and clean-up, adoption and insertion at the caret.
+// Pure rules of the editor: titles, the autosave signature, the session to
+// restore, insertion at the caret and the chapter list's answer.
 
 import { format } from 'date-fns';
 import { WritingSession } from '../../models/writing_session';
@@ -42,6 +42,7 @@ export function chapterRecreatedText(title: string): string {
 }
 
 export const SAVE_FAILED_TEXT = '保存失败，内容仍保留在编辑器中，请重试';
+export const SUBMIT_EMPTY_TEXT = '请先输入内容';
 
 /** The session to bring back, or null: a session without text restores nothing. */
 export function sessionToRestore(session: WritingSession | null): WritingSession | null {
@@ -53,35 +54,6 @@ export function sessionToRestore(session: WritingSession | null): WritingSession
 export function clampScrollOffset(offset: number, maxOffset: number): number {
   if (!(offset > 0)) return 0;
   return Math.min(offset, Math.max(0, maxOffset));
-}
-
-// ---- continuation ----
-
-export const CONTINUATION_CONTEXT_LENGTH = 2000;
-
-const CLOSING_PUNCTUATION = new Set(Array.from('」"』]）】。，,、!?！？…—'));
-
-/** The last 2000 characters of the text, which the continuation is asked to follow. */
-export function continuationContext(text: string): string {
-  return text.length <= CONTINUATION_CONTEXT_LENGTH ? text : text.slice(text.length - CONTINUATION_CONTEXT_LENGTH);
-}
-
-export function continuationLogMessage(text: string, context: string): string {
-  const compact = context.replace(/\s+/g, '');
-  return `续写触发(手动): 正文${text.length}字, 结尾20字: ${compact.slice(Math.max(0, compact.length - 20))}`;
-}
-
-/** The answer without the closing punctuation it may start with (it ends the author's sentence). */
-export function stripLeadingClosingPunctuation(text: string): string {
-  let i = 0;
-  while (i < text.length && CLOSING_PUNCTUATION.has(text[i])) i++;
-  return text.slice(i);
-}
-
-/** The editor text after adopting: on a line of its own unless the text is empty or ends a line. */
-export function adoptContinuationText(text: string, continuation: string): string {
-  if (text === '' || text.endsWith('\n')) return text + continuation;
-  return `${text}\n${continuation}`;
 }
 
 /**
@@ -96,8 +68,6 @@ export function insertAtCaret(
   const at = selectionStart !== null && selectionStart >= 0 && selectionStart <= text.length ? selectionStart : text.length;
   return { text: text.slice(0, at) + inserted + text.slice(at), caret: at + inserted.length };
 }
-
-// ---- the chapter list's answer ----
 
 export interface ChapterEditRequest {
   id: string | null;

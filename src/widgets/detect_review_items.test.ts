@@ -11,7 +11,7 @@ import {
   reviewItems,
   takeItem,
   REJECTED_MARKER,
-} from './detect_review_sheet';
+} from './detect_review_items';
 
 const proposals = () => [
   new DetectedChange({ type: 'new', name: '林晚', content: '初登场', chapterNo: 3 }),

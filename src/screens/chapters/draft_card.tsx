@@ -1,0 +1,239 @@
+// One draft in the list: title, time, words and its text; edited in place,
+// deleted or made a formal chapter. A long press starts batch mode, and in
+// batch mode a tap selects.
+
+import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import type { Chapter } from '../../models/chapter';
+import { showConfirmDialog } from '../../platform/ui/dialogs';
+import { useNavigator } from '../../platform/ui/navigator';
+import { Button, TextField } from '../../platform/ui/widgets';
+import type { AppState } from '../../providers/app_state';
+import { LogService } from '../../services/log_service';
+import { errorText } from '../../utils/errors';
+import { Toast } from '../../utils/toast';
+import { formatListTime } from './chapter_list_model';
+
+const GREEN = '#5B7B5B';
+const RED = '#8B3A3A';
+const BROWN = '#B8A088';
+const MUTED = 'var(--yc-muted, #8B7355)';
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP = 10;
+
+/** What a card keeps while the list scrolls it out of view and back. */
+export interface DraftUi {
+  editing: boolean;
+  text: string;
+}
+
+export const DRAFT_UI: () => DraftUi = () => ({ editing: false, text: '' });
+
+export function reportFailure(what: string) {
+  return (e: unknown) => {
+    LogService.logError('UI', e);
+    Toast.error(`${what}: ${errorText(e)}`);
+  };
+}
+
+interface CardPressHandlers {
+  onPointerDown: (e: ReactPointerEvent) => void;
+  onPointerMove: (e: ReactPointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+  onPointerLeave: () => void;
+  onContextMenu: (e: ReactMouseEvent) => void;
+  onClick: (e: ReactMouseEvent) => void;
+}
+
+/** A press held still outside the card's fields and buttons; its release is no tap. */
+function useCardPress(onLongPress: () => void, onTap: (() => void) | undefined): CardPressHandlers {
+  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cancelPress = () => {
+    if (press.current) clearTimeout(press.current.timer);
+    press.current = null;
+  };
+  return {
+    onPointerDown: (e) => {
+      if (e.button !== 0 || (e.target as Element).closest('input, textarea, button')) return;
+      fired.current = false;
+      cancelPress();
+      press.current = {
+        x: e.clientX,
+        y: e.clientY,
+        timer: setTimeout(() => {
+          press.current = null;
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS),
+      };
+    },
+    onPointerMove: (e) => {
+      const p = press.current;
+      if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP) cancelPress();
+    },
+    onPointerUp: cancelPress,
+    onPointerCancel: cancelPress,
+    onPointerLeave: cancelPress,
+    onContextMenu: (e) => {
+      // Touch browsers open their menu on a long press; ours takes it.
+      if (!(e.target as Element).closest('input, textarea')) e.preventDefault();
+    },
+    onClick: (e) => {
+      if (fired.current) {
+        // The release of a long press is no tap.
+        fired.current = false;
+        return;
+      }
+      if ((e.target as Element).closest('input, textarea, button')) return;
+      onTap?.();
+    },
+  };
+}
+
+export interface DraftCardProps {
+  state: AppState;
+  draft: Chapter;
+  batch: boolean;
+  selected: boolean;
+  ui: DraftUi;
+  setUi: (patch: Partial<DraftUi>) => void;
+  onTap?: () => void;
+  onLongPress: () => void;
+}
+
+export function DraftCard({ state, draft, batch, selected, ui, setUi, onTap, onLongPress }: DraftCardProps): ReactNode {
+  const press = useCardPress(onLongPress, onTap);
+  return (
+    <div
+      data-testid="draft-card"
+      data-selected={batch && selected ? 'true' : undefined}
+      {...press}
+      style={{
+        background: batch && selected ? 'rgba(91, 123, 91, 0.14)' : 'var(--yc-paper-light, #F5EDDF)',
+        borderRadius: 10,
+        border: '1px solid rgba(212, 196, 168, 0.6)',
+        padding: 12,
+        userSelect: batch ? 'none' : undefined,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        {batch && (
+          <input
+            type="checkbox"
+            checked={selected}
+            aria-label="选择草稿"
+            onChange={() => onTap?.()}
+            style={{ width: 18, height: 18, accentColor: GREEN }}
+          />
+        )}
+        <span style={{ fontSize: 11, color: '#fff', background: RED, borderRadius: 4, padding: '1px 6px' }}>草稿</span>
+        <span style={{ flex: '1 1 auto', minWidth: 0, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {draft.title}
+        </span>
+        <span style={{ fontSize: 12, color: BROWN }}>{formatListTime(draft.createdAt)}</span>
+      </div>
+      <div style={{ fontSize: 12, color: BROWN, margin: '4px 0 8px' }}>{draft.wordCount}字</div>
+      <DraftText draft={draft} batch={batch} ui={ui} setUi={setUi} />
+      {!batch && <DraftActions state={state} draft={draft} ui={ui} setUi={setUi} />}
+    </div>
+  );
+}
+
+interface DraftPartProps {
+  draft: Chapter;
+  ui: DraftUi;
+  setUi: (patch: Partial<DraftUi>) => void;
+}
+
+/** The field while editing, else the text cut off after eight lines. */
+function DraftText({ draft, batch, ui, setUi }: DraftPartProps & { batch: boolean }): ReactNode {
+  if (ui.editing) {
+    return (
+      <TextField
+        multiline
+        rows={Math.min(10, Math.max(4, ui.text.split('\n').length))}
+        value={ui.text}
+        onValueChange={(text) => setUi({ text })}
+        placeholder="编辑草稿内容..."
+        aria-label="草稿内容"
+        style={{ width: '100%', boxSizing: 'border-box' }}
+      />
+    );
+  }
+  return (
+    <div
+      style={{
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        lineHeight: 1.6,
+        fontSize: 14,
+        userSelect: batch ? 'none' : 'text',
+        display: '-webkit-box',
+        WebkitLineClamp: 8,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+        maskImage: draft.content.split('\n').length > 8 || draft.content.length > 200 ? 'linear-gradient(to bottom, #000 75%, transparent)' : undefined,
+      }}
+    >
+      {draft.content}
+    </div>
+  );
+}
+
+function DraftActions({ state, draft, ui, setUi }: DraftPartProps & { state: AppState }): ReactNode {
+  const nav = useNavigator();
+
+  const confirmDelete = async () => {
+    const ok = await showConfirmDialog(nav, {
+      title: '确认删除',
+      content: '确定删除此草稿吗？',
+      confirmText: '删除',
+      destructive: true,
+    });
+    if (ok) state.deleteDraft(draft.id).catch(reportFailure('删除失败'));
+  };
+
+  const confirmPromote = async () => {
+    const ok = await showConfirmDialog(nav, {
+      title: '转正草稿',
+      content: <div style={{ whiteSpace: 'pre-wrap' }}>{'将此草稿转为正式章节？\n系统将自动检查逻辑一致性。'}</div>,
+      confirmText: '转正',
+    });
+    if (!ok) return;
+    state.promoteDraft(draft.id).catch(reportFailure('转正失败'));
+    Toast.show('已执行转正');
+  };
+
+  const save = () => {
+    state.updateDraftContent(draft.id, ui.text).catch(reportFailure('保存失败'));
+    setUi({ editing: false });
+  };
+
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 8 }}>
+      {ui.editing ? (
+        <>
+          <Button variant="text" style={{ color: MUTED }} onClick={() => setUi({ editing: false })}>
+            取消
+          </Button>
+          <Button variant="elevated" onClick={save}>
+            保存修改
+          </Button>
+        </>
+      ) : (
+        <>
+          <Button variant="text" onClick={() => setUi({ editing: true, text: draft.content })}>
+            编辑
+          </Button>
+          <Button variant="outlined" destructive onClick={() => void confirmDelete()}>
+            删除
+          </Button>
+          <Button variant="elevated" style={{ background: GREEN, color: '#fff' }} onClick={() => void confirmPromote()}>
+            转正
+          </Button>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+// A press held still on a book card opens its menu; the browser's own long
+// press and the right click count as the same gesture.
+
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP = 10;
+
+export interface LongPressHandlers {
+  onPointerDown: (e: ReactPointerEvent) => void;
+  onPointerMove: (e: ReactPointerEvent) => void;
+  onPointerUp: () => void;
+  onPointerCancel: () => void;
+  onPointerLeave: () => void;
+  onContextMenu: (e: ReactMouseEvent) => void;
+  onClickCapture: (e: ReactMouseEvent) => void;
+}
+
+/** A press held still for half a second; the click that ends it is swallowed. */
+export function useLongPress(onLongPress: () => void, enabled: boolean): LongPressHandlers {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  // The timer fired in this gesture: the context menu that follows is the same press.
+  const firedByTimer = useRef(false);
+  const swallowClick = useRef(false);
+  const callback = useRef(onLongPress);
+  useLayoutEffect(() => {
+    callback.current = onLongPress;
+  });
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  useEffect(() => cancel, []);
+  const fire = () => {
+    swallowClick.current = true;
+    cancel();
+    callback.current();
+  };
+  return {
+    onPointerDown: (e) => {
+      firedByTimer.current = false;
+      swallowClick.current = false;
+      cancel();
+      if (!enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      start.current = { x: e.clientX, y: e.clientY };
+      timer.current = setTimeout(() => {
+        firedByTimer.current = true;
+        fire();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (e) => {
+      const s = start.current;
+      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    // Touch browsers report a long press as a context menu too; a right click does the same.
+    onContextMenu: (e) => {
+      e.preventDefault();
+      if (firedByTimer.current) {
+        firedByTimer.current = false;
+        return;
+      }
+      if (enabled) fire();
+    },
+    onClickCapture: (e) => {
+      if (swallowClick.current) {
+        swallowClick.current = false;
+        e.stopPropagation();
+        e.preventDefault();
+      }
+    },
+  };
+}

@@ -1,0 +1,55 @@
+// What the writing screen's state talks to: the project state, the editor
+// and the dialogs, toasts and pages the view opens for it.
+
+import type { Chapter } from '../../models/chapter';
+import type { Project } from '../../models/project';
+import type { WritingSession } from '../../models/writing_session';
+import type { CapsuleGeometry, EditorSelection } from './text_layout';
+
+/** What the screen uses of the project state. */
+export interface WritingStateApi {
+  readonly currentProject: Project | null;
+  readonly chapters: readonly Chapter[];
+  readonly recentFormalChapters: readonly Chapter[];
+  loadWritingSession(): Promise<WritingSession | null>;
+  saveWritingSession(session: WritingSession): Promise<void>;
+  clearWritingSession(): Promise<void>;
+  saveChapter(text: string, formal: boolean, title: string): Promise<Chapter | null>;
+  updateChapter(id: string, content: string, title: string): Promise<void>;
+  clearBrainstormForSubmittedChapter(sessionKey: string | null): Promise<void>;
+  aiAutoContinue(text: string): Promise<string | null>;
+  _trackFeatureKeyword(): Promise<void> | void;
+}
+
+/** The editor as the state sees it. */
+export interface EditorPort {
+  readonly text: string;
+  /** Null while the editor has no valid selection (never focused, or its text was set by the screen). */
+  readonly selection: EditorSelection | null;
+  /** Replaces the text; the caret goes to `caret`, or the selection becomes invalid. Reports nothing back. */
+  setValue(text: string, caret?: number): void;
+  /** The editor area is laid out. */
+  readonly attached: boolean;
+  readonly scrollOffset: number;
+  readonly maxScrollOffset: number;
+  jumpTo(offset: number): void;
+  animateToEnd(durationMs: number): void;
+  capsuleGeometry(): CapsuleGeometry | null;
+  nextFrame(fn: () => void): void;
+}
+
+export type UnsavedChoice = 'save' | 'discard' | 'cancel';
+
+/** The dialogs, toasts and pages the state opens. */
+export interface WritingUi {
+  toast(message: string): void;
+  /** The exit or chapter-switch question; undefined when it was closed by the back action. */
+  askUnsaved(kind: 'exit' | 'switch'): Promise<UnsavedChoice | undefined>;
+  /** The trimmed title, or undefined when cancelled; with a word count the dialog shows it and a hint. */
+  askTitle(initial: string, wordCount: number | null): Promise<string | undefined>;
+  askContinueIntro(): Promise<boolean | undefined>;
+  /** Pushes the chapter list and resolves with its answer. */
+  openChapterList(): Promise<unknown>;
+  /** Opens the brainstorm chat on the unsubmitted text and the chapter that keys its discussion. */
+  openBrainstorm(unsubmittedText: string | null, chapterId: string | null): void;
+}
