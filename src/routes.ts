@@ -102,14 +102,17 @@ export function registerRoutes(builders: RouteBuilders): Record<string, NamedRou
   return named;
 }
 
+/** What pushing by the table needs of a navigator; a screen's controller can take a small fake of it. */
+export type RouteNavigator = Pick<NavigatorController, 'hasRoute' | 'push'>;
+
 /** The route has a screen in `nav`. */
-export function isBuilt(nav: NavigatorController, route: AnyAppRoute): boolean {
+export function isBuilt(nav: RouteNavigator, route: AnyAppRoute): boolean {
   return nav.hasRoute(route.name);
 }
 
 /** Pushes the route's registered screen; resolves with its result when it closes. */
 export function pushNamed<Args, Result>(
-  nav: NavigatorController,
+  nav: RouteNavigator,
   route: AppRoute<Args, Result>,
   ...args: ArgsParam<Args>
 ): Promise<Result | undefined> {
@@ -127,7 +130,7 @@ export function pushPage<Args, Result>(
 
 /** Pushes the route when it is built; does nothing otherwise. */
 export function pushIfBuilt<Args, Result>(
-  nav: NavigatorController,
+  nav: RouteNavigator,
   route: AppRoute<Args, Result>,
   ...args: ArgsParam<Args>
 ): Promise<Result | undefined> | null {

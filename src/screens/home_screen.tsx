@@ -7,6 +7,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { useNavigator, useRouteAware, type NavigatorController } from '../platform/ui/navigator';
 import { Button, IconButton, Page } from '../platform/ui/widgets';
 import { useAppState } from '../providers/app_state_provider';
+import { ROUTES, isBuilt, pushNamed, pushPage } from '../routes';
 import { LoginGuard } from '../utils/login_guard';
 import { AppTheme } from '../widgets/app_theme';
 import { PrivacyPage } from '../widgets/legal_pages';
@@ -15,7 +16,6 @@ import { BookList } from './home/book_list';
 import { HomeController, type HomeAppState, type HomeUi } from './home/home_controller';
 import { askBookMenuChoice, askCreateChoice, askNewBookName, askRenamedBookName, confirmDeleteBook } from './home/home_dialogs';
 import { ICON, Icon } from './home/home_icons';
-import { ROUTE_EXPORT, ROUTE_GUIDE_TRANSCRIPT, ROUTE_PRIVACY, ROUTE_PROFILE } from './home/home_routes';
 import { pointsGiftBannerText } from './home/home_texts';
 import { PointsGiftBanner, showNotice } from './home/start_up_notices';
 
@@ -60,12 +60,12 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
 
   const openProfile = () => {
     void LoginGuard.run(nav, () => {
-      void nav.push(ROUTE_PROFILE);
+      void pushNamed(nav, ROUTES.profile);
     });
   };
 
   const bannerText = pointsGiftBannerText(quota);
-  const transcripts = nav.hasRoute(ROUTE_GUIDE_TRANSCRIPT);
+  const transcripts = isBuilt(nav, ROUTES.guideTranscript);
 
   return (
     <Page
@@ -74,9 +74,9 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
       showBack={false}
       scroll={false}
       // Keeps the title centred against the one action.
-      leading={nav.hasRoute(ROUTE_PROFILE) ? <span style={{ width: 40, flex: 'none' }} /> : undefined}
+      leading={isBuilt(nav, ROUTES.profile) ? <span style={{ width: 40, flex: 'none' }} /> : undefined}
       actions={
-        nav.hasRoute(ROUTE_PROFILE) ? (
+        isBuilt(nav, ROUTES.profile) ? (
           <IconButton label="个人中心" trackKey="btn:home_profile" onClick={openProfile}>
             <Icon d={ICON.person} />
           </IconButton>
@@ -97,7 +97,7 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
         </div>
         <CreateButtons
           onCreate={() => void ctrl.create()}
-          onRestore={nav.hasRoute(ROUTE_EXPORT) ? () => ctrl.openRestore() : null}
+          onRestore={isBuilt(nav, ROUTES.export) ? () => ctrl.openRestore() : null}
         />
       </div>
     </Page>
@@ -106,7 +106,7 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
 
 function PrivacyFooter({ nav }: { nav: NavigatorController }): ReactNode {
   const openPrivacyPolicy = () => {
-    void nav.pushRoute({ name: ROUTE_PRIVACY, kind: 'page', build: () => <PrivacyPage title="隐私政策 · 用户协议" /> });
+    void pushPage(nav, ROUTES.privacy, () => <PrivacyPage title="隐私政策 · 用户协议" />);
   };
   return (
     <footer

@@ -10,7 +10,7 @@ import { errorText } from '../../utils/errors';
 import { RouteNameTracker } from '../../utils/route_name_tracker';
 import { Toast } from '../../utils/toast';
 import type { BookMenuChoice } from './home_dialogs';
-import { ROUTE_BUILD_BOOK, ROUTE_EXPORT, ROUTE_GUIDE_TRANSCRIPT, ROUTE_IMPORT_BOOK, ROUTE_WRITING } from './home_routes';
+import { ROUTES, isBuilt, pushNamed, type RouteNavigator } from '../../routes';
 import { BUILDING_BOOK_NAME, availableCreateChoices, type CreateChoice } from './home_texts';
 import { HomeStartUp, START_UP_SERVICES, type StartUpServices } from './start_up_controller';
 
@@ -36,10 +36,7 @@ export interface HomeAppState {
 }
 
 /** The navigator as the book list uses it. */
-export interface HomeNavigator {
-  hasRoute(name: string): boolean;
-  push(name: string, args?: unknown): Promise<unknown>;
-}
+export type HomeNavigator = RouteNavigator;
 
 /** The dialogs the book list opens; each resolves with its answer, undefined when closed without one. */
 export interface HomeUi {
@@ -126,8 +123,8 @@ export class HomeController {
     await state.loadProject(id);
     if (!this.shown) return;
     // Only the book asked for: a failed or overtaken load leaves another one open.
-    if (state.currentProject?.id === id && nav.hasRoute(ROUTE_WRITING)) {
-      await nav.push(ROUTE_WRITING);
+    if (state.currentProject?.id === id && isBuilt(nav, ROUTES.writing)) {
+      await pushNamed(nav, ROUTES.writing);
     }
     if (!this.shown) return;
     void state.refreshProjectWordCounts();
@@ -136,9 +133,9 @@ export class HomeController {
   /** A book being built goes back to its guided chat, any other book to the editor. */
   tapBook(p: Project): void {
     const { nav } = this;
-    if (p.name === BUILDING_BOOK_NAME && nav.hasRoute(ROUTE_BUILD_BOOK)) {
+    if (p.name === BUILDING_BOOK_NAME && isBuilt(nav, ROUTES.buildBook)) {
       TelemetryService.log('home_open_project', { kind: 'building' });
-      void nav.push(ROUTE_BUILD_BOOK, { projectId: p.id });
+      void pushNamed(nav, ROUTES.buildBook, { projectId: p.id });
       return;
     }
     TelemetryService.log('home_open_project', { kind: 'existing' });
@@ -148,7 +145,7 @@ export class HomeController {
   openTranscript(p: Project): void {
     const { nav } = this;
     TelemetryService.log('home_guide_transcript_open');
-    void nav.push(ROUTE_GUIDE_TRANSCRIPT, { projectId: p.id, title: p.name });
+    void pushNamed(nav, ROUTES.guideTranscript, { projectId: p.id, title: p.name });
   }
 
   /** The long press: the book's menu, then rename or delete. */
@@ -179,16 +176,16 @@ export class HomeController {
   async create(): Promise<void> {
     const { nav, state } = this;
     LogService.log('BUTTON_CLICK', '_showCreateDialog');
-    const offered = availableCreateChoices((name) => nav.hasRoute(name));
+    const offered = availableCreateChoices((route) => isBuilt(nav, route));
     const choice = await this.ui.askCreateChoice(offered);
     if (!this.shown) return;
     TelemetryService.log('home_create_choice', { choice: choice ?? 'cancel' });
     if (choice === 'ai') {
-      await nav.push(ROUTE_BUILD_BOOK);
+      await pushNamed(nav, ROUTES.buildBook);
       if (this.shown) await state.loadProjects();
     } else if (choice === 'import') {
       LogService.log('BUTTON_CLICK', '导入书籍(新建弹窗)');
-      await nav.push(ROUTE_IMPORT_BOOK);
+      await pushNamed(nav, ROUTES.importBook);
     } else if (choice === 'empty') {
       await this.createEmpty();
     }
@@ -202,13 +199,13 @@ export class HomeController {
     if (!project || !this.shown) return;
     await state.loadProject(project.id);
     if (!this.shown) return;
-    if (state.currentProject?.id === project.id && nav.hasRoute(ROUTE_WRITING)) void nav.push(ROUTE_WRITING);
+    if (state.currentProject?.id === project.id && isBuilt(nav, ROUTES.writing)) void pushNamed(nav, ROUTES.writing);
   }
 
   /** "恢复书籍" opens the backups. */
   openRestore(): void {
     const { nav } = this;
     LogService.log('BUTTON_CLICK', '恢复书籍');
-    void nav.push(ROUTE_EXPORT);
+    void pushNamed(nav, ROUTES.export);
   }
 }

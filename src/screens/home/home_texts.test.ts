@@ -110,5 +110,5 @@ it.each([
   [['/build-book'], ['empty', 'ai']],
   [['/build-book', '/import-book'], ['empty', 'ai', 'import']],
 ])('create choices with routes %j: %j', (routes, choices) => {
-  expect(availableCreateChoices((name) => routes.includes(name))).toEqual(choices);
+  expect(availableCreateChoices((route) => routes.includes(route.name))).toEqual(choices);
 });

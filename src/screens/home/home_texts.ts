@@ -4,7 +4,7 @@
 
 import type { LocalDateTime } from '../../models/time_format';
 import { claimOutcome, showsPointsGiftBanner, type ClaimPointsResult, type QuotaInfo } from '../../services/billing_service';
-import { ROUTE_BUILD_BOOK, ROUTE_IMPORT_BOOK } from './home_routes';
+import { ROUTES, type AnyAppRoute } from '../../routes';
 
 /** Guided book building names its book so until the author adopts a title. */
 export const BUILDING_BOOK_NAME = '建书中…';
@@ -83,13 +83,13 @@ export function deleteConfirmText(name: string): string {
 
 export type CreateChoice = 'empty' | 'ai' | 'import';
 
-export const CREATE_CHOICES: ReadonlyArray<{ choice: CreateChoice; label: string; subtitle: string; route: string | null }> = [
+export const CREATE_CHOICES: ReadonlyArray<{ choice: CreateChoice; label: string; subtitle: string; route: AnyAppRoute | null }> = [
   { choice: 'empty', label: '新建空书籍', subtitle: '从一个空白文档开始', route: null },
-  { choice: 'ai', label: '跟 AI 聊着建书', subtitle: '一句话想法就够，聊着聊着人物和大纲就出来了', route: ROUTE_BUILD_BOOK },
-  { choice: 'import', label: '导入书籍', subtitle: '把已有的老书导入进来', route: ROUTE_IMPORT_BOOK },
+  { choice: 'ai', label: '跟 AI 聊着建书', subtitle: '一句话想法就够，聊着聊着人物和大纲就出来了', route: ROUTES.buildBook },
+  { choice: 'import', label: '导入书籍', subtitle: '把已有的老书导入进来', route: ROUTES.importBook },
 ];
 
 /** The choices whose screens this build has. */
-export function availableCreateChoices(hasRoute: (name: string) => boolean): CreateChoice[] {
-  return CREATE_CHOICES.filter((c) => c.route === null || hasRoute(c.route)).map((c) => c.choice);
+export function availableCreateChoices(isBuilt: (route: AnyAppRoute) => boolean): CreateChoice[] {
+  return CREATE_CHOICES.filter((c) => c.route === null || isBuilt(c.route)).map((c) => c.choice);
 }
