@@ -24,6 +24,7 @@ import { ToastHost } from './utils/toast';
 import { AiRetryOverlay } from './widgets/ai_retry_overlay';
 import { AppTheme } from './widgets/app_theme';
 import { DeepReasoningCapsuleOverlay } from './widgets/deep_reasoning_overlay';
+import { ProjectErrorPresenter } from './widgets/project_error_presenter';
 import { showExhaustDialogFromService } from './widgets/exhaust_dialog';
 import { PrivacyPage } from './widgets/legal_pages';
 
@@ -124,6 +125,7 @@ function SignedInApp(): ReactNode {
         <Navigator controller={nav} />
         <AiRetryOverlay />
         <DeepReasoningCapsuleOverlay />
+        <ProjectErrorPresenter />
         {versionGate.overlay()}
       </div>
     </TelemetryTapTracker>

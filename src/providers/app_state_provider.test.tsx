@@ -7,8 +7,8 @@ import { createNavigator, Navigator } from '../platform/ui/navigator';
 import { AppStateProvider, shallowEqual, useAppState } from './app_state_provider';
 
 function ErrorText() {
-  const state = useAppState();
-  return <p data-testid="error">{state.errorMessage ?? '无'}</p>;
+  const message = useAppState((s) => s.errorMessage);
+  return <p data-testid="error">{message ?? '无'}</p>;
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 5));

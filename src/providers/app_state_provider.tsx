@@ -50,9 +50,15 @@ export function AppStateProvider({ children, onCreate }: { children: ReactNode; 
  * handlers; the calling component is not re-rendered by its changes.
  */
 export function useAppStateObject(): AppState {
+  const state = useMaybeAppStateObject();
+  if (state === null) throw new Error('useAppState 必须在 AppStateProvider 之内使用');
+  return state;
+}
+
+/** The shared AppState, or null outside the provider. */
+export function useMaybeAppStateObject(): AppState | null {
   const get = useContext(AppStateContext);
-  if (get === null) throw new Error('useAppState 必须在 AppStateProvider 之内使用');
-  return get();
+  return get === null ? null : get();
 }
 
 /** Same value, or arrays / plain objects whose items or own values are the same. */
@@ -83,23 +89,25 @@ export function shallowEqual<T>(a: T, b: T): boolean {
  * records are patched in place, so pick the record's fields you show rather
  * than the record.
  */
-export function useAppState<T>(select: (state: AppState) => T, isEqual?: (a: T, b: T) => boolean): T;
-/** The whole state, re-rendering on every notification while the route is not covered. */
-export function useAppState(): AppState;
-export function useAppState<T>(select?: (state: AppState) => T, isEqual?: (a: T, b: T) => boolean): T | AppState {
-  if (select === undefined) {
-    useSelected(versionOf, Object.is);
-    return useAppStateObject();
-  }
-  return useSelected(select, isEqual ?? shallowEqual);
+export function useAppState<T>(select: (state: AppState) => T, isEqual: (a: T, b: T) => boolean = shallowEqual): T {
+  return useSelected(useAppStateObject(), select, isEqual);
 }
 
-function versionOf(state: AppState): number {
-  return state.version;
+/** Anything that tells its listeners about changes, as the project state does. */
+export interface ChangeSource {
+  subscribe(listener: () => void): () => void;
 }
 
-function useSelected<T>(select: (state: AppState) => T, isEqual: (a: T, b: T) => boolean): T {
-  const state = useAppStateObject();
+/**
+ * `useAppState` for a given source (a narrow view of the project state, or a
+ * fake of it in a test): the picked value, re-read after each notification
+ * while the route is not covered.
+ */
+export function useSelected<S extends ChangeSource, T>(
+  source: S,
+  select: (source: S) => T,
+  isEqual: (a: T, b: T) => boolean = shallowEqual,
+): T {
   const covered = useRouteCovered();
   const selectRef = useRef(select);
   selectRef.current = select;
@@ -109,12 +117,12 @@ function useSelected<T>(select: (state: AppState) => T, isEqual: (a: T, b: T) =>
   coveredRef.current = covered;
   const last = useRef<{ value: T } | null>(null);
 
-  const subscribe = useCallback((onChange: () => void) => state.subscribe(onChange), [state]);
+  const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
   const snapshot = (): T => {
     const held = last.current;
     // A covered page keeps what it shows; uncovering re-renders it and reads afresh.
     if (held !== null && coveredRef.current) return held.value;
-    const next = selectRef.current(state);
+    const next = selectRef.current(source);
     if (held !== null && equalRef.current(held.value, next)) return held.value;
     last.current = { value: next };
     return next;

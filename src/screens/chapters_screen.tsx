@@ -1,7 +1,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/navigator';
 import { Page } from '../platform/ui/widgets';
-import { useAppState } from '../providers/app_state_provider';
+import { useAppState, useAppStateObject } from '../providers/app_state_provider';
 import { ROUTES, isBuilt, pushNamed } from '../routes';
 import { ChapterTabs, OrderToggle, RecycleBinButton } from './chapters/chapters_bar';
 import { ChapterList } from './chapters/chapter_list';
@@ -14,7 +14,9 @@ import { DraftList } from './chapters/draft_list';
 export type { ChapterEditRequest } from './chapters/chapter_list_model';
 
 export function ChaptersScreen(): ReactNode {
-  const state = useAppState();
+  const state = useAppStateObject();
+  // The lists below read the state; they redraw when one of these changes.
+  useAppState((s) => [s.chapters, s.drafts, s.recycleBinItems]);
   const nav = useNavigator();
   const [ascending, setAscending] = useState(false);
   const [tab, setTab] = useState(0);

@@ -11,6 +11,7 @@ import { LogService } from '../services/log_service';
 import { TelemetryService } from '../services/telemetry_service';
 import { Toast } from '../utils/toast';
 import type { HomeAppState } from './home/home_controller';
+import { ProjectErrorPresenter } from '../widgets/project_error_presenter';
 import { HomeScreenBody } from './home_screen';
 
 function book(name: string, minutesAgo = 0, id?: string): Project {
@@ -44,7 +45,8 @@ class FakeState implements HomeAppState {
   });
   createProject = vi.fn(async (title: string) => {
     const p = book(title);
-    this.projects.unshift(p);
+    // The project state replaces its lists on every change.
+    this.projects = [p, ...this.projects];
     this.notify();
     return p;
   });
@@ -102,7 +104,13 @@ async function mount(opts: { strict?: boolean; routes?: string[] } = {}) {
   const routes: Record<string, (args: unknown) => React.ReactNode> = { '/': () => <HomeScreenBody state={state} /> };
   for (const r of opts.routes ?? []) routes[r] = () => <div data-testid={r}>{r}</div>;
   nav = createNavigator({ routes, initialRoute: '/', name: 'app', history: false, transitionMs: 0 });
-  const tree = <Navigator controller={nav} />;
+  // As in the app: the root's presenter shows the project state's errors.
+  const tree = (
+    <>
+      <Navigator controller={nav} />
+      <ProjectErrorPresenter state={state} />
+    </>
+  );
   render(opts.strict ? <StrictMode>{tree}</StrictMode> : tree);
   await flush();
 }

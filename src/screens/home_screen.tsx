@@ -3,10 +3,10 @@
 // and the new-user login gift. Every server text and book name is shown as
 // plain text.
 
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigator, useRouteAware, type NavigatorController } from '../platform/ui/navigator';
 import { Button, IconButton, Page } from '../platform/ui/widgets';
-import { useAppState } from '../providers/app_state_provider';
+import { useAppStateObject, useSelected } from '../providers/app_state_provider';
 import { ROUTES, isBuilt, pushNamed, pushPage } from '../routes';
 import { LoginGuard } from '../utils/login_guard';
 import { AppTheme } from '../widgets/app_theme';
@@ -32,19 +32,28 @@ function makeUi(nav: NavigatorController): HomeUi {
   };
 }
 
+function shownOfList(state: HomeAppState): unknown[] {
+  return [
+    state.projects,
+    state.projectWordCounts,
+    state.isLoading,
+    state.loadingProjectId,
+    // Renamed in place: the names themselves.
+    ...state.projects.map((p) => p.name),
+    ...state.projects.map((p) => p.updatedAt.microsecondsSinceEpoch),
+    ...state.projects.map((p) => state.hasGuideTranscript?.(p.id) ?? false),
+  ];
+}
+
 /** The page of "/". */
 export function HomeScreen(): ReactNode {
-  return <HomeScreenBody state={useAppState()} />;
+  return <HomeScreenBody state={useAppStateObject()} />;
 }
 
 export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
   const nav = useNavigator();
-  const subscribe = useCallback((l: () => void) => state.subscribe(l), [state]);
-  useSyncExternalStore(
-    subscribe,
-    () => state.version,
-    () => state.version,
-  );
+  // The list redraws when what it shows changes.
+  useSelected(state, shownOfList);
   const [ctrl] = useState(() => new HomeController(state, nav, makeUi(nav)));
   const quota = useNotifier(ctrl.startUp.quota);
 
@@ -54,9 +63,6 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
   }, []);
 
   useRouteAware({ didPopNext: () => ctrl.onReturnedTo() });
-
-  // Each frame that shows an error schedules one step that shows and clears it.
-  useEffect(() => ctrl.afterRender());
 
   const openProfile = () => {
     void LoginGuard.run(nav, () => {

@@ -2,7 +2,7 @@ import { memo, useEffect, useState, type ReactNode } from 'react';
 import { useNavigator, usePopGuard, useRoute, type NavigatorController } from '../platform/ui/navigator';
 import { IconButton, Page, Spinner } from '../platform/ui/widgets';
 import { AppLifecycle } from '../platform/lifecycle';
-import { useAppState } from '../providers/app_state_provider';
+import { useAppState, useAppStateObject } from '../providers/app_state_provider';
 import { ROUTES, isBuilt, pushNamed } from '../routes';
 import { LogService } from '../services/log_service';
 import { errorText } from '../utils/errors';
@@ -135,7 +135,9 @@ function useScreenLifecycle(ctrl: _WritingScreenState, port: DomEditorPort, hasP
 }
 
 export function WritingScreen(): ReactNode {
-  const state = useAppState();
+  const state = useAppStateObject();
+  // The editor itself redraws on its own state; the page on the book's name.
+  const bookName = useAppState((s) => s.currentProject?.name ?? null);
   const nav = useNavigator();
   const { route } = useRoute();
   const [port] = useState(() => new DomEditorPort());
@@ -146,8 +148,7 @@ export function WritingScreen(): ReactNode {
 
   usePopGuard(() => ctrl._onWillPop());
 
-  const project = state.currentProject;
-  if (project === null) {
+  if (bookName === null) {
     return (
       <Page appBar={false} scroll={false}>
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -183,7 +184,7 @@ export function WritingScreen(): ReactNode {
           <BackArrow />
         </IconButton>
       }
-      title={project.name}
+      title={bookName}
       actions={
         <>
           <IconButton label="全屏创作" trackKey="writing_fullscreen" onClick={() => ctrl.enterFullscreen()}>

@@ -15,6 +15,7 @@ function detector(result: DetectedChange[] | null, { exhausted = false, apply = 
       return result;
     }),
     applyDetectedChanges: vi.fn(apply),
+    clearError: vi.fn(),
   };
   return state;
 }
@@ -52,6 +53,8 @@ describe('handleDetect', () => {
     expect(Toast.current).toBe(toast);
     expect(h.openReview).toHaveBeenCalledTimes(opened ? 1 : 0);
     expect(state.insufficientBalance).toBe(false);
+    // A failure's own text stays unshown: cleared, so nothing beneath shows it.
+    expect(state.clearError).toHaveBeenCalledTimes(result === null ? 1 : 0);
   });
 
   it('blank text asks nothing', async () => {

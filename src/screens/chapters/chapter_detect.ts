@@ -13,6 +13,7 @@ export interface ChapterDetector {
   insufficientBalance: boolean;
   detectChapterChanges(text: string, options?: { chapter?: Chapter | null }): Promise<DetectedChange[] | null>;
   applyDetectedChanges(changes: readonly DetectedChange[]): Promise<number>;
+  clearError(): void;
 }
 
 export interface DetectHost {
@@ -44,6 +45,9 @@ export async function handleDetect(state: ChapterDetector, chapter: Chapter, hos
     LogService.logError('UI', e);
     changes = null;
   }
+  // The card says why in its own words; the state's error text is not shown
+  // (and must not be shown a second time by the root's presenter).
+  if (changes === null) state.clearError();
   if (!host.mounted()) {
     LogService.log('UI', '检测结果返回时章节卡片已不在屏幕上，结果丢弃');
     return;

@@ -5,64 +5,9 @@ import { Announcement } from '../../services/announcement_service';
 import { QuotaInfo } from '../../services/billing_service';
 import { LogService } from '../../services/log_service';
 import { TelemetryService } from '../../services/telemetry_service';
-import { RouteNameTracker } from '../../utils/route_name_tracker';
 import { Toast } from '../../utils/toast';
-import { HomeController, runHomeErrorStep, type HomeAppState, type HomeUi } from './home_controller';
+import { HomeController, type HomeAppState, type HomeUi } from './home_controller';
 import type { StartUpServices } from './start_up_controller';
-
-function errorState() {
-  const s = {
-    errorMessage: null as string | null,
-    insufficientBalance: false,
-    clearError: vi.fn(() => {
-      s.errorMessage = null;
-    }),
-  };
-  return s;
-}
-
-describe('error step', () => {
-  let telemetry: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => {
-    Toast.hide();
-    telemetry = vi.spyOn(TelemetryService, 'log').mockImplementation(() => undefined);
-  });
-  afterEach(() => vi.restoreAllMocks());
-
-  it('several steps of one error: one red toast, the later ones report it cleared', () => {
-    const s = errorState();
-    s.errorMessage = '加载书籍失败: Exception: 磁盘已满';
-    const toast = vi.spyOn(Toast, 'error');
-    RouteNameTracker.currentRoute = '/';
-    runHomeErrorStep(s, () => true);
-    runHomeErrorStep(s, () => true);
-    runHomeErrorStep(s, () => true);
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast).toHaveBeenCalledWith('加载书籍失败: 磁盘已满');
-    expect(s.clearError).toHaveBeenCalledTimes(1);
-    expect(telemetry).toHaveBeenCalledTimes(2);
-    expect(telemetry).toHaveBeenCalledWith('home_error_cleared', { route: '/' });
-  });
-
-  it('used-up points: no toast, flag reset, message cleared', () => {
-    const s = errorState();
-    s.errorMessage = '积分不足';
-    s.insufficientBalance = true;
-    const show = vi.spyOn(Toast, 'show');
-    runHomeErrorStep(s, () => true);
-    expect(show).not.toHaveBeenCalled();
-    expect(s.insufficientBalance).toBe(false);
-    expect(s.errorMessage).toBeNull();
-  });
-
-  it('a screen no longer shown does nothing', () => {
-    const s = errorState();
-    s.errorMessage = '删除书籍失败: x';
-    runHomeErrorStep(s, () => false);
-    expect(s.clearError).not.toHaveBeenCalled();
-    expect(telemetry).not.toHaveBeenCalled();
-  });
-});
 
 describe('a screen closed during a wait', () => {
   interface Gate {
@@ -85,8 +30,6 @@ describe('a screen closed during a wait', () => {
       projectWordCounts: new Map(),
       isLoading: false,
       loadingProjectId: null,
-      errorMessage: null,
-      insufficientBalance: false,
       get currentProject() {
         return current;
       },
@@ -101,7 +44,6 @@ describe('a screen closed during a wait', () => {
       renameProject: vi.fn(),
       deleteProject: vi.fn(),
       refreshProjectWordCounts: vi.fn(async () => undefined),
-      clearError: vi.fn(),
     };
     const services: StartUpServices = {
       billing: {

@@ -1,13 +1,13 @@
-// The book list's behaviour apart from its drawing: the start-up sequence,
-// opening, creating, renaming and deleting books, and the step that shows the
-// project state's errors. The view hands it the navigator and the dialogs;
-// every step after a wait checks that the screen is still shown.
+// The book list's behaviour apart from its drawing: the start-up sequence and
+// opening, creating, renaming and deleting books (the project state's errors
+// are shown by the root's one presenter). The view hands it the navigator
+// and the dialogs; every step after a wait checks that the screen is still
+// shown.
 
 import type { Project } from '../../models/project';
 import { LogService } from '../../services/log_service';
 import { TelemetryService } from '../../services/telemetry_service';
 import { errorText } from '../../utils/errors';
-import { RouteNameTracker } from '../../utils/route_name_tracker';
 import { Toast } from '../../utils/toast';
 import type { BookMenuChoice } from './home_dialogs';
 import { ROUTES, isBuilt, pushNamed, type RouteNavigator } from '../../routes';
@@ -20,8 +20,6 @@ export interface HomeAppState {
   readonly projectWordCounts: ReadonlyMap<string, number>;
   readonly isLoading: boolean;
   readonly loadingProjectId: string | null;
-  readonly errorMessage: string | null;
-  insufficientBalance: boolean;
   readonly currentProject: Project | null;
   readonly version: number;
   subscribe(listener: () => void): () => void;
@@ -32,7 +30,6 @@ export interface HomeAppState {
   renameProject(id: string, name: string): unknown;
   deleteProject(id: string): unknown;
   refreshProjectWordCounts(): Promise<void>;
-  clearError(): void;
 }
 
 /** The navigator as the book list uses it. */
@@ -46,29 +43,6 @@ export interface HomeUi {
   confirmDeleteBook(name: string): Promise<boolean>;
   askCreateChoice(offered: CreateChoice[]): Promise<CreateChoice | undefined>;
   askNewBookName(): Promise<string | undefined>;
-}
-
-/**
- * Runs once after each frame that showed a project-state error: shows and
- * clears it, except that an error of used-up points was already answered by
- * the points dialog. A later step of the same error finds it cleared.
- */
-export function runHomeErrorStep(
-  state: Pick<HomeAppState, 'errorMessage' | 'insufficientBalance' | 'clearError'>,
-  isShown: () => boolean,
-): void {
-  if (!isShown()) return;
-  const message = state.errorMessage;
-  if (message === null) {
-    TelemetryService.log('home_error_cleared', { route: RouteNameTracker.currentRoute });
-    return;
-  }
-  if (state.insufficientBalance) {
-    state.insufficientBalance = false;
-  } else {
-    Toast.error(errorText(message));
-  }
-  state.clearError();
 }
 
 export class HomeController {
@@ -111,11 +85,6 @@ export class HomeController {
     void this.startUp.loadQuota();
   }
 
-  /** After each frame: one step for an error on display. */
-  afterRender(): void {
-    if (this.state.errorMessage === null) return;
-    setTimeout(() => runHomeErrorStep(this.state, this.isShown), 0);
-  }
 
   private async openProject(id: string): Promise<void> {
     const { nav, state } = this;

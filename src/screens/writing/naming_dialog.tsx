@@ -22,6 +22,7 @@ const DISPOSE_AFTER_MS = 500;
 export interface NamingStateApi {
   readonly errorMessage: string | null;
   insufficientBalance: boolean;
+  clearError(): void;
   aiGenerateNames(temperament: string, position: string, race: string, namingStyle: string): Promise<string[] | null>;
 }
 
@@ -116,6 +117,8 @@ export function NamingDialog({ state, toast, onInsert, close }: NamingDialogProp
       setError(state.insufficientBalance ? null : (state.errorMessage ?? NAMING_FAILED_TEXT));
     }
     state.insufficientBalance = false;
+    // The dialog has said why; nothing else shows this error again.
+    if (state.errorMessage !== null) state.clearError();
   };
 
   const showCandidates = candidates !== null && !busy;
