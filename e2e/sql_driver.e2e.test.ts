@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runSqlDriverContract } from '../src/platform/sql/sql_driver_contract';
 import { startHarness, type AppHarness } from './harness';
+import { remoteSqlDriver, type RemoteSqlDriver } from './sql_remote_driver';
 
 const PROBE_PATH = '/e2e/pages/sql_probe.html';
 const BUSY_MESSAGE = '数据库正被另一个窗口使用，请关闭其他砚川写作窗口后重试';
@@ -230,6 +232,30 @@ describe('BrowserSqlDriver on OPFS', () => {
     expect(original).toHaveLength(4096);
     expect(original.startsWith('xxxxxxxxxxxxxxxx')).toBe(true);
     expect(files['/broken.db.corrupt.1']).toBe(original);
+    expect(h.consoleErrors).toEqual([]);
+  });
+});
+
+// The cases every driver passes, on the browser driver in its worker on OPFS.
+describe('BrowserSqlDriver contract in Chromium', () => {
+  let h: AppHarness;
+  let remote: RemoteSqlDriver;
+
+  beforeAll(async () => {
+    h = await startHarness({ path: PROBE_PATH });
+    await probeReady(h.page);
+    remote = remoteSqlDriver(h.page);
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  runSqlDriverContract(async () => {
+    await remote.reset();
+    return { driver: remote.driver };
+  });
+
+  it('leaves no page errors behind', () => {
     expect(h.consoleErrors).toEqual([]);
   });
 });

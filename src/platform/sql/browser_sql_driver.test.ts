@@ -34,6 +34,8 @@ const answer: Responder = (request) => {
       return { id: request.id, ok: true, result: 1 };
     case 'query':
       return { id: request.id, ok: true, result: [{ n: 1 }] };
+    case 'batch':
+      return { id: request.id, ok: true, result: request.groups.map(({ rows }) => ({ changes: rows.length, lastInsertRowid: 9 })) };
     case 'run':
       return {
         id: request.id,
@@ -71,6 +73,31 @@ describe('BrowserSqlDriver', () => {
       [2, 'query'],
       [3, 'run'],
     ]);
+  });
+
+  it('sends a whole batch as one message and an empty one not at all', async () => {
+    const { driver, workers } = setup();
+    const db = await driver.open('a.db');
+    const rows = Array.from({ length: 500 }, (_, i) => [i, `第${i}章`]);
+    expect(await db.runMany('INSERT INTO t VALUES (?, ?)', rows)).toEqual({ changes: 500, lastInsertRowid: 9 });
+    const inTx = await db.transaction((tx) =>
+      tx.batch([
+        { sql: 'DELETE FROM t WHERE id = ?', params: [1] },
+        { sql: 'INSERT INTO t VALUES (?, ?)', params: [1, '新'] },
+      ]),
+    );
+    expect(inTx).toHaveLength(2);
+    expect(await db.runMany('INSERT INTO t VALUES (?, ?)', [])).toEqual({ changes: 0, lastInsertRowid: 0 });
+    expect(await db.batch([])).toEqual([]);
+    const sent = workers[0].sent;
+    expect(sent.map((r) => r.op)).toEqual(['open', 'batch', 'exec', 'batch', 'exec']);
+    expect(sent[1]).toMatchObject({ op: 'batch', groups: [{ sql: 'INSERT INTO t VALUES (?, ?)', rows }] });
+    expect(sent[3]).toMatchObject({
+      groups: [
+        { sql: 'DELETE FROM t WHERE id = ?', rows: [[1]] },
+        { sql: 'INSERT INTO t VALUES (?, ?)', rows: [[1, '新']] },
+      ],
+    });
   });
 
   it('fails waiting calls when the worker dies and never sends old handles to a new worker', async () => {

@@ -12,7 +12,7 @@ import {
 } from './sql_driver';
 import { assertDatabaseName } from './sql_names';
 import type { SqlRequestBody, SqlResponse } from './sql_protocol';
-import { QueuedSqlConnection, type RawSqlConnection } from './sql_queue';
+import { QueuedSqlConnection, type RawSqlConnection, type SqlBatchGroup } from './sql_queue';
 
 type Call = <T>(body: SqlRequestBody) => Promise<T>;
 type WorkerCall = <T>(worker: Worker | null, body: SqlRequestBody) => Promise<T>;
@@ -48,6 +48,10 @@ class WorkerRawConnection implements RawSqlConnection {
 
   exec(sql: string): Promise<void> {
     return this.call({ op: 'exec', handle: this.handle, sql });
+  }
+
+  runGroups(groups: readonly SqlBatchGroup[]): Promise<RunResult[]> {
+    return this.call({ op: 'batch', handle: this.handle, groups });
   }
 
   close(): Promise<void> {

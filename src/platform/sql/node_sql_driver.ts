@@ -16,7 +16,8 @@ import {
 } from './sql_driver';
 import { fileErrorKindOf, messageOf, sqlErrorFromCode } from './sql_errors';
 import { assertDatabaseName, databaseNameProblem, SIBLING_SUFFIXES } from './sql_names';
-import { QueuedSqlConnection, type RawSqlConnection } from './sql_queue';
+import { BATCH_SAVEPOINT, QueuedSqlConnection, type RawSqlConnection, type SqlBatchGroup } from './sql_queue';
+import { StatementCache } from './sql_statement_cache';
 
 type BoundValue = string | number | bigint | null | Buffer;
 
@@ -68,24 +69,20 @@ function readRow(row: Record<string, unknown>): SqlRow {
 }
 
 class NodeRawConnection implements RawSqlConnection {
-  constructor(private readonly db: Database.Database) {}
+  private readonly statements: StatementCache<Database.Statement>;
+
+  constructor(private readonly db: Database.Database) {
+    // better-sqlite3 refuses text holding more than one statement as it compiles.
+    this.statements = new StatementCache((sql) => this.db.prepare(sql));
+  }
 
   async run(sql: string, params?: SqlParams): Promise<RunResult> {
-    return attempt(() => {
-      const stmt = this.db.prepare(sql);
-      if (stmt.reader) {
-        stmt.all(...bindParams(params));
-        const info = this.db.prepare('SELECT changes() AS c, last_insert_rowid() AS r').get() as { c: bigint; r: bigint };
-        return { changes: Number(info.c), lastInsertRowid: Number(info.r) };
-      }
-      const info = stmt.run(...bindParams(params));
-      return { changes: Number(info.changes), lastInsertRowid: Number(info.lastInsertRowid) };
-    });
+    return attempt(() => this.runOne(this.statements.get(sql), params));
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
     return attempt(() => {
-      const stmt = this.db.prepare(sql);
+      const stmt = this.statements.get(sql);
       if (!stmt.reader) {
         stmt.run(...bindParams(params));
         return [];
@@ -98,8 +95,53 @@ class NodeRawConnection implements RawSqlConnection {
     attempt(() => this.db.exec(sql));
   }
 
+  async runGroups(groups: readonly SqlBatchGroup[]): Promise<RunResult[]> {
+    return attempt(() => {
+      this.db.exec(`SAVEPOINT ${BATCH_SAVEPOINT}`);
+      try {
+        const results = groups.map(({ sql, rows }) => {
+          const stmt = this.statements.get(sql);
+          let changes = 0;
+          let lastInsertRowid = 0;
+          for (const params of rows) {
+            const one = this.runOne(stmt, params);
+            // A statement that writes nothing leaves changes() as the last writer set it.
+            if (!stmt.readonly) changes += one.changes;
+            lastInsertRowid = one.lastInsertRowid;
+          }
+          return { changes, lastInsertRowid };
+        });
+        this.db.exec(`RELEASE ${BATCH_SAVEPOINT}`);
+        return results;
+      } catch (err) {
+        // Gone already when SQLite rolled the whole transaction back itself.
+        if (this.db.inTransaction) {
+          try {
+            this.db.exec(`ROLLBACK TO ${BATCH_SAVEPOINT}; RELEASE ${BATCH_SAVEPOINT}`);
+          } catch {
+            // The error of the row is the one to report.
+          }
+        }
+        throw err;
+      }
+    });
+  }
+
   async close(): Promise<void> {
-    attempt(() => this.db.close());
+    attempt(() => {
+      this.statements.clear();
+      this.db.close();
+    });
+  }
+
+  private runOne(stmt: Database.Statement, params: SqlParams | undefined): RunResult {
+    if (stmt.reader) {
+      stmt.all(...bindParams(params));
+      const info = this.statements.get('SELECT changes() AS c, last_insert_rowid() AS r').get() as { c: bigint; r: bigint };
+      return { changes: Number(info.c), lastInsertRowid: Number(info.r) };
+    }
+    const info = stmt.run(...bindParams(params));
+    return { changes: Number(info.changes), lastInsertRowid: Number(info.lastInsertRowid) };
   }
 }
 

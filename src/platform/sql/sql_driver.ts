@@ -1,5 +1,7 @@
 // One async SQLite driver for the browser (sqlite-wasm on OPFS, in a worker)
 // and for Node (better-sqlite3), so the store runs one code path on both.
+// Each connection compiles a statement text once and keeps it for the next
+// call; a batch (`runMany`, `batch`) is one trip to the database for all its rows.
 
 /** A bound parameter. Values are always bound, never spliced into SQL text. */
 export type SqlValue = string | number | bigint | null | Uint8Array;
@@ -11,6 +13,12 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
+/** One statement of a batch with its own parameters. */
+export interface SqlStatement {
+  sql: string;
+  params?: SqlParams;
+}
+
 export interface SqlExecutor {
   /** Runs one statement that returns no rows. */
   run(sql: string, params?: SqlParams): Promise<RunResult>;
@@ -18,6 +26,16 @@ export interface SqlExecutor {
   query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   /** Runs several statements of fixed text (schema scripts); no parameters. */
   exec(sql: string): Promise<void>;
+  /**
+   * Runs one statement once for each parameter row, as one unit: when a row
+   * fails, the rows before it are undone as well and the error is thrown (an
+   * enclosing transaction goes on and decides for itself). Gives the changes
+   * of all rows and the insert id after the last one. With no rows nothing
+   * runs and the result is `{ changes: 0, lastInsertRowid: 0 }`.
+   */
+  runMany(sql: string, rows: readonly SqlParams[]): Promise<RunResult>;
+  /** Runs the statements in order as one unit, like `runMany`; one result each. */
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]>;
 }
 
 export interface SqlConnection extends SqlExecutor {

@@ -295,6 +295,163 @@ const cases: ContractCase[] = [
   ],
 ];
 
+const batchCases: ContractCase[] = [
+  [
+    'runMany binds every row, never splices it, and sums the changes',
+    async ({ driver }) => {
+      const db = await driver.open('many.db');
+      await db.exec('CREATE TABLE t(id INTEGER PRIMARY KEY, title TEXT, body BLOB)');
+      const evil = "'); DROP TABLE t; --";
+      expect(
+        await db.runMany('INSERT INTO t(title, body) VALUES (?, ?)', [
+          ['第一章', new Uint8Array([1, 2])],
+          [evil, null],
+        ]),
+      ).toEqual({ changes: 2, lastInsertRowid: 2 });
+      expect(await db.runMany('INSERT INTO t(title) VALUES (:title)', [{ title: evil }, { title: '尾声' }])).toEqual({
+        changes: 2,
+        lastInsertRowid: 4,
+      });
+      expect(await db.runMany('UPDATE t SET title = title || ? WHERE id <= ?', [['！', 2], ['？', 1]])).toMatchObject({
+        changes: 3,
+      });
+      expect(await db.query('SELECT id, title, body FROM t ORDER BY id')).toEqual([
+        { id: 1, title: '第一章！？', body: new Uint8Array([1, 2]) },
+        { id: 2, title: evil + '！', body: null },
+        { id: 3, title: evil, body: null },
+        { id: 4, title: '尾声', body: null },
+      ]);
+      expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 't' }]);
+      await db.close();
+    },
+  ],
+  [
+    'batch runs statements of different texts in order, one result each',
+    async ({ driver }) => {
+      const db = await driver.open('batch.db');
+      await db.exec('CREATE TABLE books(id TEXT PRIMARY KEY, name TEXT); CREATE TABLE chapters(book TEXT, title TEXT)');
+      const evil = "x'); DROP TABLE books; --";
+      const results = await db.batch([
+        { sql: 'INSERT INTO books VALUES (?, ?)', params: ['b1', evil] },
+        { sql: 'INSERT INTO chapters VALUES (:book, :title)', params: { book: 'b1', title: '第1章' } },
+        { sql: 'INSERT INTO chapters VALUES (:book, :title)', params: { book: 'b1', title: '第2章' } },
+        { sql: 'SELECT count(*) FROM chapters' },
+        { sql: 'UPDATE chapters SET title = title || ?', params: ['（修）'] },
+      ]);
+      expect(results.map((r) => r.changes)).toEqual([1, 1, 1, 0, 2]);
+      expect(results[2]!.lastInsertRowid).toBe(2);
+      expect(await db.query('SELECT name FROM books')).toEqual([{ name: evil }]);
+      expect(await db.query('SELECT title FROM chapters ORDER BY rowid')).toEqual([{ title: '第1章（修）' }, { title: '第2章（修）' }]);
+      await db.close();
+    },
+  ],
+  [
+    'a failing row undoes its whole batch, on its own and inside a transaction that goes on',
+    async ({ driver }) => {
+      const db = await driver.open('batch_fail.db');
+      await db.exec('CREATE TABLE u(k TEXT PRIMARY KEY)');
+      const rows = [['a'], ['b'], ['a'], ['c']];
+      const err = await expectSqlError(db.runMany('INSERT INTO u VALUES (?)', rows), 'constraint');
+      expect(err.message).toContain('UNIQUE constraint failed');
+      await expectSqlError(
+        db.batch([
+          { sql: 'INSERT INTO u VALUES (?)', params: ['x'] },
+          { sql: 'INSERT INTO u VALUES (?, ?)', params: ['y', 'z'] },
+        ]),
+        'other',
+      );
+      expect(await db.query('SELECT k FROM u')).toEqual([]);
+      const kept = await db.transaction(async (tx) => {
+        await tx.run('INSERT INTO u VALUES (?)', ['before']);
+        const failed = await tx.runMany('INSERT INTO u VALUES (?)', [['in'], ['before']]).then(
+          () => 'ran',
+          (e: unknown) => (e as SqlError).kind,
+        );
+        const missing = await tx.batch([
+          { sql: 'INSERT INTO u VALUES (?)', params: ['in2'] },
+          { sql: 'INSERT INTO u VALUES (:k)', params: {} },
+        ]).then(
+          () => 'ran',
+          (e: unknown) => (e as SqlError).kind,
+        );
+        await tx.runMany('INSERT INTO u VALUES (?)', [['after']]);
+        return [failed, missing];
+      });
+      expect(kept).toEqual(['constraint', 'other']);
+      expect(await db.query('SELECT k FROM u ORDER BY k')).toEqual([{ k: 'after' }, { k: 'before' }]);
+      await expectSqlError(
+        db.transaction(async (tx) => {
+          await tx.batch([{ sql: 'INSERT INTO u VALUES (?)', params: ['gone'] }]);
+          await tx.runMany('INSERT INTO u VALUES (?)', [['later'], ['after']]);
+        }),
+        'constraint',
+      );
+      expect(await db.query('SELECT k FROM u ORDER BY k')).toEqual([{ k: 'after' }, { k: 'before' }]);
+      await db.close();
+    },
+  ],
+  [
+    'batches refuse multi-statement text and run nothing of it',
+    async ({ driver }) => {
+      const db = await driver.open('batch_multi.db');
+      await db.exec('CREATE TABLE a(x INTEGER)');
+      await expect(db.runMany('INSERT INTO a VALUES (?); INSERT INTO a VALUES (9)', [[1], [2]])).rejects.toBeInstanceOf(
+        SqlError,
+      );
+      await expect(
+        db.batch([
+          { sql: 'INSERT INTO a VALUES (?)', params: [3] },
+          { sql: 'DELETE FROM a; DROP TABLE a' },
+        ]),
+      ).rejects.toBeInstanceOf(SqlError);
+      expect(await db.query('SELECT count(*) AS n FROM a')).toEqual([{ n: 0 }]);
+      await db.close();
+    },
+  ],
+  [
+    'an empty batch does nothing and fails nothing, also inside a transaction',
+    async ({ driver }) => {
+      const db = await driver.open('batch_empty.db');
+      await db.exec('CREATE TABLE a(x INTEGER)');
+      expect(await db.runMany('INSERT INTO a VALUES (?)', [])).toEqual({ changes: 0, lastInsertRowid: 0 });
+      expect(await db.batch([])).toEqual([]);
+      const inside = await db.transaction(async (tx) => [await tx.runMany('INSERT INTO a VALUES (?)', []), await tx.batch([])]);
+      expect(inside).toEqual([{ changes: 0, lastInsertRowid: 0 }, []]);
+      expect(await db.query('SELECT count(*) AS n FROM a')).toEqual([{ n: 0 }]);
+      await db.close();
+    },
+  ],
+  [
+    'a statement used again sees schema changes and holds no lock after a failure',
+    async ({ driver }) => {
+      const db = await driver.open('reuse.db');
+      await db.exec('CREATE TABLE t(a INTEGER)');
+      const select = 'SELECT * FROM t ORDER BY a';
+      await db.runMany('INSERT INTO t VALUES (?)', [[2], [1]]);
+      expect(await db.query(select)).toEqual([{ a: 1 }, { a: 2 }]);
+      await db.exec('ALTER TABLE t ADD COLUMN b TEXT DEFAULT \'新\'');
+      expect(await db.query(select)).toEqual([
+        { a: 1, b: '新' },
+        { a: 2, b: '新' },
+      ]);
+      // A query that fails half-way through its rows.
+      const failing = 'SELECT a, CASE WHEN a = 2 THEN json(\'{\') ELSE a END AS v FROM t ORDER BY a';
+      await expect(db.query(failing)).rejects.toBeInstanceOf(SqlError);
+      await expect(db.query(failing)).rejects.toBeInstanceOf(SqlError);
+      await db.transaction((tx) => tx.run('INSERT INTO t(a) VALUES (?)', [3]));
+      await db.exec('DROP TABLE t; CREATE TABLE t(c TEXT)');
+      await db.run('INSERT INTO t VALUES (?)', ['丙']);
+      expect(await db.query('SELECT * FROM t')).toEqual([{ c: '丙' }]);
+      await expect(db.query(select)).rejects.toBeInstanceOf(SqlError);
+      await db.close();
+      // A reopened connection compiles afresh.
+      const again = await driver.open('reuse.db');
+      expect(await again.query('SELECT * FROM t')).toEqual([{ c: '丙' }]);
+      await again.close();
+    },
+  ],
+];
+
 const operations: [string, (driver: SqlDriver, bad: string) => Promise<unknown>][] = [
   ['open', (d, bad) => d.open(bad)],
   ['exists', (d, bad) => d.exists(bad)],
@@ -306,7 +463,7 @@ const operations: [string, (driver: SqlDriver, bad: string) => Promise<unknown>]
 ];
 
 export function runSqlDriverContract(makeDriver: () => Promise<SqlDriverFixture> | SqlDriverFixture): void {
-  it.each(cases)('%s', async (_title, body) => {
+  it.each([...cases, ...batchCases])('%s', async (_title, body) => {
     const fixture = await makeDriver();
     try {
       await body(fixture);

@@ -1,6 +1,7 @@
 // Messages between BrowserSqlDriver (main thread) and the database worker.
 
 import type { SqlErrorKind, SqlParams } from './sql_driver';
+import type { SqlBatchGroup } from './sql_queue';
 
 export type SqlRequestBody =
   | { op: 'open'; name: string }
@@ -8,6 +9,8 @@ export type SqlRequestBody =
   | { op: 'run'; handle: number; sql: string; params?: SqlParams }
   | { op: 'query'; handle: number; sql: string; params?: SqlParams }
   | { op: 'exec'; handle: number; sql: string }
+  /** A whole batch in one message; answered with one RunResult per group. */
+  | { op: 'batch'; handle: number; groups: readonly SqlBatchGroup[] }
   | { op: 'list' }
   | { op: 'exists'; name: string }
   | { op: 'copy'; from: string; to: string }

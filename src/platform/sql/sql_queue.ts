@@ -2,7 +2,15 @@
 // for the ones before it, so a transaction owns the connection until it ends:
 // statements of other callers are never run between its BEGIN and COMMIT.
 
-import { SqlError, type RunResult, type SqlConnection, type SqlExecutor, type SqlParams, type SqlRow } from './sql_driver';
+import {
+  SqlError,
+  type RunResult,
+  type SqlConnection,
+  type SqlExecutor,
+  type SqlParams,
+  type SqlRow,
+  type SqlStatement,
+} from './sql_driver';
 
 export class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
@@ -15,9 +23,36 @@ export class SerialQueue {
   }
 }
 
+/** Parameter rows of one statement text in a batch; the text is compiled once for all of them. */
+export interface SqlBatchGroup {
+  sql: string;
+  rows: readonly (SqlParams | undefined)[];
+}
+
+/** Savepoint that makes a batch one unit, inside a transaction or on its own. */
+export const BATCH_SAVEPOINT = 'yanchuan_batch';
+
 /** What a driver provides for one open database; calls arrive one at a time. */
-export interface RawSqlConnection extends SqlExecutor {
+export interface RawSqlConnection extends Pick<SqlExecutor, 'run' | 'query' | 'exec'> {
+  /**
+   * Runs the groups in order inside the batch savepoint, undoing all of them
+   * when one row fails; one result per group, its rows' changes summed.
+   */
+  runGroups(groups: readonly SqlBatchGroup[]): Promise<RunResult[]>;
   close(): Promise<void>;
+}
+
+const NO_ROWS: RunResult = { changes: 0, lastInsertRowid: 0 };
+
+// Empty batches never reach the driver: nothing to compile, nothing to send.
+function runManyOn(raw: RawSqlConnection, sql: string, rows: readonly SqlParams[]): Promise<RunResult> {
+  if (rows.length === 0) return Promise.resolve({ ...NO_ROWS });
+  return raw.runGroups([{ sql, rows }]).then((results) => results[0] ?? { ...NO_ROWS });
+}
+
+function batchOn(raw: RawSqlConnection, statements: readonly SqlStatement[]): Promise<RunResult[]> {
+  if (statements.length === 0) return Promise.resolve([]);
+  return raw.runGroups(statements.map(({ sql, params }) => ({ sql, rows: [params] })));
 }
 
 export class QueuedSqlConnection implements SqlConnection {
@@ -46,6 +81,14 @@ export class QueuedSqlConnection implements SqlConnection {
     return this.exclusive(() => this.raw.exec(sql));
   }
 
+  runMany(sql: string, rows: readonly SqlParams[]): Promise<RunResult> {
+    return this.exclusive(() => runManyOn(this.raw, sql, rows));
+  }
+
+  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    return this.exclusive(() => batchOn(this.raw, statements));
+  }
+
   // Calling this connection's own methods inside `fn` would wait for `fn`
   // itself; `fn` must use `tx`.
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -58,6 +101,8 @@ export class QueuedSqlConnection implements SqlConnection {
         run: (sql, params) => guard(() => this.raw.run(sql, params)),
         query: <R extends SqlRow = SqlRow>(sql: string, params?: SqlParams) => guard(() => this.raw.query<R>(sql, params)),
         exec: (sql) => guard(() => this.raw.exec(sql)),
+        runMany: (sql, rows) => guard(() => runManyOn(this.raw, sql, rows)),
+        batch: (statements) => guard(() => batchOn(this.raw, statements)),
       };
       try {
         const value = await fn(tx);

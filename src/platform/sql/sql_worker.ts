@@ -4,11 +4,12 @@
 // any file.
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlError, type RunResult, type SqlParams, type SqlRow, type SqlValue } from './sql_driver';
+import { SqlError } from './sql_driver';
 import { messageOf, sqlErrorFromCode } from './sql_errors';
 import { assertDatabaseName, isSiblingFileName, SIBLING_SUFFIXES } from './sql_names';
 import { SQL_BUSY_MESSAGE, type SqlRequest, type SqlResponse, type SqlWireError } from './sql_protocol';
 import { SerialQueue } from './sql_queue';
+import { WorkerStatements } from './sql_worker_statements';
 
 const POOL_NAME = 'yanchuan-db';
 const INITIAL_CAPACITY = 12;
@@ -121,6 +122,7 @@ async function reserveFor(util: SAHPoolUtil, extraDatabases: number): Promise<vo
 interface OpenDb {
   name: string;
   db: Database;
+  statements: WorkerStatements;
 }
 
 const handles = new Map<number, OpenDb>();
@@ -145,62 +147,6 @@ function entryOf(handle: number): OpenDb {
   const entry = handles.get(handle);
   if (!entry) throw new SqlError('数据库连接已关闭', 'other');
   return entry;
-}
-
-// db.prepare() silently ignores whatever follows the first statement; refuse
-// such text instead of running half of it.
-function assertSingleStatement(sqlite3: Sqlite3Static, db: Database, sql: string): void {
-  const { wasm, capi } = sqlite3;
-  const stack = wasm.scopedAllocPush();
-  try {
-    const [pSql, nSql] = wasm.scopedAllocCString(sql, true);
-    const [ppStmt, ppTail] = wasm.scopedAllocPtr(2);
-    if (capi.sqlite3_prepare_v2(db, pSql, nSql, ppStmt, ppTail)) return; // the real prepare reports it
-    capi.sqlite3_finalize(wasm.peekPtr(ppStmt));
-    const pTail = wasm.peekPtr(ppTail);
-    const rest = nSql - (pTail - pSql);
-    if (!pTail || rest <= 0) return;
-    const rc = capi.sqlite3_prepare_v2(db, pTail, rest, ppStmt, ppTail);
-    const pNext = wasm.peekPtr(ppStmt);
-    if (pNext) capi.sqlite3_finalize(pNext);
-    if (rc || pNext) throw new SqlError('The supplied SQL string contains more than one statement', 'other', 'SQLITE_MISUSE');
-  } finally {
-    wasm.scopedAllocPop(stack);
-  }
-}
-
-function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, params: SqlParams | undefined): SqlRow[] {
-  assertSingleStatement(sqlite3, db, sql);
-  const stmt = db.prepare(sql);
-  try {
-    const count = stmt.parameterCount;
-    if (Array.isArray(params)) {
-      if (params.length !== count) {
-        throw new SqlError(`参数个数不符：语句需要 ${count} 个，实际提供 ${params.length} 个`, 'other', 'SQLITE_RANGE');
-      }
-      params.forEach((value: SqlValue, i: number) => stmt.bind(i + 1, value));
-    } else if (params) {
-      const named = params as Readonly<Record<string, SqlValue>>;
-      for (let i = 1; i <= count; i++) {
-        const key = sqlite3.capi.sqlite3_bind_parameter_name(stmt, i)?.slice(1) ?? '';
-        if (!key || !Object.prototype.hasOwnProperty.call(named, key)) {
-          throw new SqlError(`Missing named parameter "${key || '?'}"`, 'other', 'SQLITE_RANGE');
-        }
-        stmt.bind(i, named[key]);
-      }
-    } else if (count > 0) {
-      throw new SqlError(`参数个数不符：语句需要 ${count} 个，实际提供 0 个`, 'other', 'SQLITE_RANGE');
-    }
-    const rows: SqlRow[] = [];
-    while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-    return rows;
-  } finally {
-    stmt.finalize();
-  }
-}
-
-function runResult(sqlite3: Sqlite3Static, db: Database): RunResult {
-  return { changes: db.changes(), lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)) };
 }
 
 /** Lets SQLite roll back a journal left by an interrupted write before the file is read raw. */
@@ -274,23 +220,23 @@ async function handle(request: SqlRequest): Promise<unknown> {
           throw err;
         }
         const id = nextHandle++;
-        handles.set(id, { name: request.name, db });
+        handles.set(id, { name: request.name, db, statements: new WorkerStatements(sqlite3, db) });
         return id;
       }
       case 'close': {
         const entry = handles.get(request.handle);
         if (!entry) return null;
         handles.delete(request.handle);
+        entry.statements.clear();
         entry.db.close();
         return null;
       }
-      case 'run': {
-        const { db } = entryOf(request.handle);
-        runStatement(sqlite3, db, request.sql, request.params);
-        return runResult(sqlite3, db);
-      }
+      case 'run':
+        return entryOf(request.handle).statements.run(request.sql, request.params);
       case 'query':
-        return runStatement(sqlite3, entryOf(request.handle).db, request.sql, request.params);
+        return entryOf(request.handle).statements.query(request.sql, request.params);
+      case 'batch':
+        return entryOf(request.handle).statements.runGroups(request.groups);
       case 'exec':
         entryOf(request.handle).db.exec(request.sql);
         return null;
