@@ -4,7 +4,13 @@
 // service fails.
 import type { ServerResponse } from 'node:http';
 import type { ServerModule } from '../app';
-import { accountOfToken, ensureAccountTables, guestOfToken, SESSION_EXPIRED_MESSAGE } from '../accounts';
+import {
+  accountOfTokenHash,
+  ensureAccountTables,
+  guestOfTokenHash,
+  hashToken,
+  SESSION_EXPIRED_MESSAGE,
+} from '../accounts';
 import { chunksOf, replyFor, type AiChatMessage, type AiChatRequest, type AiReply } from '../ai_responder';
 import type { ServerDb } from '../db';
 import { HttpError, ok, optionalField, sendJson, type RequestContext } from '../http_util';
@@ -26,9 +32,12 @@ export interface AiCaller {
 
 /** The user or guest behind a bearer token, or null. */
 export function aiCallerOfToken(db: ServerDb, token: string | null): AiCaller | null {
-  const account = accountOfToken(db, token);
+  if (!token) return null;
+  // Hashed once for both lookups: every AI call comes through here.
+  const tokenHash = hashToken(token);
+  const account = accountOfTokenHash(db, tokenHash);
   if (account) return { key: `user:${account.id}`, guest: false, balance: account.balance };
-  const guest = guestOfToken(db, token);
+  const guest = guestOfTokenHash(db, tokenHash);
   if (guest) return { key: `guest:${guest.deviceId}`, guest: true, balance: 0 };
   return null;
 }
@@ -70,6 +79,12 @@ export type ChargeResult = { ok: true; cost: number; points: number } | { ok: fa
 
 /** Takes `cost` points in one step; refuses, changing nothing, when there are fewer. */
 export function chargeAiPoints(db: ServerDb, key: string, cost: number, now = Date.now()): ChargeResult {
+  // A key with enough points, as on nearly every call: one statement.
+  const charged = db
+    .prepare('UPDATE ai_points SET balance = balance - ?, updated_at = ? WHERE account_key = ? AND balance >= ? RETURNING balance')
+    .get(cost, now, key, cost) as { balance: number } | undefined;
+  if (charged) return { ok: true, cost, points: charged.balance };
+  // A key seen for the first time gets its grant first; too few points are refused.
   return db.transaction((): ChargeResult => {
     const points = aiPointsOf(db, key, now);
     if (points < cost) return { ok: false, cost, points };
