@@ -1,0 +1,67 @@
+// The store in Chromium on the browser driver against a bare sqlite-wasm
+// worker on the same OPFS pool running the same statements, and against
+// better-sqlite3 (measured under Node in the same run): restoring the
+// 2,000-chapter backup, and opening the book.
+import { startHarness } from '../e2e/harness';
+import { BENCH_PAGES } from './bench_pages';
+import type { BenchResult } from './bench_report';
+import { CHAPTER_COUNT } from './book_size';
+import type { NativeFigures } from './node_store';
+import { median } from './stats';
+
+const PHONE = '13900000010';
+const RUNS = 5;
+
+export async function browserStoreCases(bookId: string, native: NativeFigures): Promise<BenchResult[]> {
+  const h = await startHarness({ path: BENCH_PAGES.store });
+  try {
+    const store = h.page;
+    await store.waitForFunction(() => Boolean(window.benchStore));
+    const importMs = median(await store.evaluate(([p, r]) => window.benchStore.importRuns(p, r, 1), [PHONE, RUNS] as const));
+    const batchMs = median(await store.evaluate(([p, r]) => window.benchStore.batchRuns(p, r, 1), [PHONE, RUNS] as const));
+    const loadMs = median(await store.evaluate(([p, id, r]) => window.benchStore.loadRuns(p, id, r, 1), [PHONE, bookId, RUNS] as const));
+    await store.evaluate(() => window.benchStore.close());
+    // The pool has one holder at a time: the bare worker gets it once this page is gone.
+    await store.close();
+
+    const bare = await h.newPage();
+    await bare.goto(h.baseUrl + BENCH_PAGES.bare);
+    await bare.waitForFunction(() => Boolean(window.benchBare));
+    await bare.evaluate(() => window.benchBare.setup());
+    const bareImportMs = median(await bare.evaluate((r) => window.benchBare.importRuns(r, 1), RUNS));
+    const bareLoadMs = median(await bare.evaluate((r) => window.benchBare.loadRuns(r, 1), RUNS));
+    if (h.consoleErrors.length > 0) throw new Error(`页面出错：${h.consoleErrors.join('；')}`);
+
+    const bareLabel = '裸 sqlite-wasm worker 同一 OPFS 池同样语句';
+    const nativeLabel = 'better-sqlite3 同样语句';
+    const restore = `浏览器 importProject（${CHAPTER_COUNT} 章备份）`;
+    return [
+      {
+        name: restore,
+        app: { value: importMs, unit: 'ms' },
+        anchor: { label: bareLabel, value: bareImportMs, unit: 'ms' },
+        target: { atMost: 1.3 },
+      },
+      { name: restore, app: { value: importMs, unit: 'ms' }, anchor: { label: nativeLabel, value: native.importMs, unit: 'ms' } },
+      {
+        name: '浏览器：驱动一次批量执行同样语句（tx.batch）',
+        app: { value: batchMs, unit: 'ms' },
+        anchor: { label: bareLabel, value: bareImportMs, unit: 'ms' },
+        target: { atMost: 1.3 },
+      },
+      {
+        name: '浏览器 loadProject（打开这本书）',
+        app: { value: loadMs, unit: 'ms' },
+        anchor: { label: 'better-sqlite3 同样的 SELECT', value: native.loadMs, unit: 'ms' },
+        target: { atMost: 1.5 },
+      },
+      {
+        name: '浏览器 loadProject（打开这本书）',
+        app: { value: loadMs, unit: 'ms' },
+        anchor: { label: '裸 sqlite-wasm worker 同样的 SELECT', value: bareLoadMs, unit: 'ms' },
+      },
+    ];
+  } finally {
+    await h.close();
+  }
+}

@@ -1,0 +1,26 @@
+// Where the bench pages find the book the bench made under Node.
+import type { SqlStatement } from '../../src/platform/sql/sql_driver';
+
+export const BENCH_DATA = '/__bench/data/';
+
+export async function benchText(file: string): Promise<string> {
+  const res = await fetch(BENCH_DATA + file);
+  if (!res.ok) throw new Error(`读取 ${file} 失败：${res.status}`);
+  return res.text();
+}
+
+export async function benchStatements(file: 'import.json' | 'load.json'): Promise<SqlStatement[]> {
+  return JSON.parse(await benchText(file)) as SqlStatement[];
+}
+
+/** Milliseconds of each measured run after `warmUp` unmeasured ones. */
+export async function timedRuns(runs: number, warmUp: number, once: () => Promise<number | void>): Promise<number[]> {
+  for (let i = 0; i < warmUp; i++) await once();
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const own = await once();
+    out.push(typeof own === 'number' ? own : performance.now() - t0);
+  }
+  return out;
+}
