@@ -63,30 +63,22 @@ export function issueToken(db: ServerDb, accountId: number, now = Date.now()): s
 
 /** The account of a live (not revoked) token, or null. */
 export function accountOfToken(db: ServerDb, token: string | null): AccountRow | null {
-  return token ? accountOfTokenHash(db, hashToken(token)) : null;
-}
-
-/** As accountOfToken, for a caller that already has the token's hash. */
-export function accountOfTokenHash(db: ServerDb, tokenHash: string): AccountRow | null {
+  if (!token) return null;
   const row = db
     .prepare(
       `SELECT a.* FROM auth_tokens t JOIN accounts a ON a.id = t.account_id
        WHERE t.token_hash = ? AND t.revoked_at IS NULL`,
     )
-    .get(tokenHash) as AccountRow | undefined;
+    .get(hashToken(token)) as AccountRow | undefined;
   return row ?? null;
 }
 
 /** The guest device behind a bearer token, or null. */
 export function guestOfToken(db: ServerDb, token: string | null): { deviceId: string } | null {
-  return token ? guestOfTokenHash(db, hashToken(token)) : null;
-}
-
-/** As guestOfToken, for a caller that already has the token's hash. */
-export function guestOfTokenHash(db: ServerDb, tokenHash: string): { deviceId: string } | null {
+  if (!token) return null;
   const row = db
     .prepare('SELECT device_id FROM guest_tokens WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(tokenHash) as { device_id: string } | undefined;
+    .get(hashToken(token)) as { device_id: string } | undefined;
   return row ? { deviceId: row.device_id } : null;
 }
 

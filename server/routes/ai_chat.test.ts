@@ -83,6 +83,20 @@ describe('/api/ai/chat', () => {
     expect(JSON.parse(r.text).message).toBe('登录已过期，请重新登录');
   });
 
+  it('refuses a revoked user token and a guest token replaced by a newer one', async () => {
+    const userPhone = String(phone);
+    const userToken = await user();
+    expect((await post('/api/ai/chat', body(), userToken)).status).toBe(200);
+    await post('/api/test/revoke-token', { phone: userPhone });
+    expect((await post('/api/ai/chat', body(), userToken)).status).toBe(401);
+
+    const deviceId = 'e'.repeat(32);
+    const older = JSON.parse((await post('/api/auth/guest', { deviceId })).text).data.token as string;
+    const newer = JSON.parse((await post('/api/auth/guest', { deviceId })).text).data.token as string;
+    expect((await post('/api/ai/chat', body(), older)).status).toBe(401);
+    expect(JSON.parse((await post('/api/ai/chat', body(), newer)).text).data).toMatchObject({ balance: 0 });
+  });
+
   it.each([
     ['model', { model: 'gpt' }],
     ['tier', { tier: 'slow' }],

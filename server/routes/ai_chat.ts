@@ -4,13 +4,7 @@
 // service fails.
 import type { ServerResponse } from 'node:http';
 import type { ServerModule } from '../app';
-import {
-  accountOfTokenHash,
-  ensureAccountTables,
-  guestOfTokenHash,
-  hashToken,
-  SESSION_EXPIRED_MESSAGE,
-} from '../accounts';
+import { ensureAccountTables, hashToken, SESSION_EXPIRED_MESSAGE } from '../accounts';
 import { chunksOf, replyFor, type AiChatMessage, type AiChatRequest, type AiReply } from '../ai_responder';
 import type { ServerDb } from '../db';
 import { HttpError, ok, optionalField, sendJson, type RequestContext } from '../http_util';
@@ -33,13 +27,21 @@ export interface AiCaller {
 /** The user or guest behind a bearer token, or null. */
 export function aiCallerOfToken(db: ServerDb, token: string | null): AiCaller | null {
   if (!token) return null;
-  // Hashed once for both lookups: every AI call comes through here.
-  const tokenHash = hashToken(token);
-  const account = accountOfTokenHash(db, tokenHash);
-  if (account) return { key: `user:${account.id}`, guest: false, balance: account.balance };
-  const guest = guestOfTokenHash(db, tokenHash);
-  if (guest) return { key: `guest:${guest.deviceId}`, guest: true, balance: 0 };
-  return null;
+  // Every AI call comes through here: one hash and one statement for both
+  // kinds of token (a token is in one table or the other).
+  const row = db
+    .prepare(
+      `SELECT a.id AS account_id, a.balance AS balance, NULL AS device_id
+         FROM auth_tokens t JOIN accounts a ON a.id = t.account_id
+        WHERE t.token_hash = @hash AND t.revoked_at IS NULL
+       UNION ALL
+       SELECT NULL, 0, device_id FROM guest_tokens WHERE token_hash = @hash AND revoked_at IS NULL
+       LIMIT 1`,
+    )
+    .get({ hash: hashToken(token) }) as { account_id: number | null; balance: number; device_id: string | null } | undefined;
+  if (!row) return null;
+  if (row.account_id !== null) return { key: `user:${row.account_id}`, guest: false, balance: row.balance };
+  return { key: `guest:${row.device_id}`, guest: true, balance: 0 };
 }
 
 // ---- points ----
