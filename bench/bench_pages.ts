@@ -43,5 +43,5 @@ export async function buildBenchPages(book: BookData): Promise<void> {
   writeFileSync(join(data, 'import.json'), JSON.stringify(book.importStatements));
   writeFileSync(join(data, 'load.json'), JSON.stringify(book.loadQueries));
   writeFileSync(join(data, 'schema.json'), JSON.stringify(book.schema));
-  writeFileSync(join(OUT, 'blank.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>空白</title></head><body></body></html>');
+  writeFileSync(join(OUT, 'blank.html'), '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><link rel="icon" href="data:,"><title>空白</title></head><body></body></html>');
 }

@@ -2,7 +2,7 @@
 // worker on the same OPFS pool running the same statements, and against
 // better-sqlite3 (measured under Node in the same run): restoring the
 // 2,000-chapter backup, and opening the book.
-import { startHarness } from '../e2e/harness';
+import { startHarness, type AppHarness } from '../e2e/harness';
 import { BENCH_PAGES } from './bench_pages';
 import type { BenchResult } from './bench_report';
 import { CHAPTER_COUNT } from './book_size';
@@ -12,24 +12,44 @@ import { median } from './stats';
 const PHONE = '13900000010';
 const RUNS = 5;
 
-export async function browserStoreCases(bookId: string, native: NativeFigures): Promise<BenchResult[]> {
-  const h = await startHarness({ path: BENCH_PAGES.store });
+interface BareFigures {
+  importMs: number[];
+  loadMs: number[];
+}
+
+/** One visit of the bare worker's page; the pool must be free of other holders. */
+async function bareVisit(h: AppHarness): Promise<BareFigures> {
+  const bare = await h.newPage();
   try {
-    const store = h.page;
+    await bare.goto(h.baseUrl + BENCH_PAGES.bare);
+    await bare.waitForFunction(() => Boolean(window.benchBare));
+    await bare.evaluate(() => window.benchBare.setup());
+    const importMs = await bare.evaluate((r) => window.benchBare.importRuns(r, 1), RUNS);
+    const loadMs = await bare.evaluate((r) => window.benchBare.loadRuns(r, 1), RUNS);
+    return { importMs, loadMs };
+  } finally {
+    await bare.close();
+  }
+}
+
+export async function browserStoreCases(bookId: string, native: NativeFigures): Promise<BenchResult[]> {
+  // The pool has one holder at a time, so the anchor's page and the store's
+  // take turns: anchor, store, anchor again, lest the order favour either.
+  const h = await startHarness({ path: BENCH_PAGES.blank });
+  try {
+    await h.page.close();
+    const before = await bareVisit(h);
+    const store = await h.newPage();
+    await store.goto(h.baseUrl + BENCH_PAGES.store);
     await store.waitForFunction(() => Boolean(window.benchStore));
     const importMs = median(await store.evaluate(([p, r]) => window.benchStore.importRuns(p, r, 1), [PHONE, RUNS] as const));
     const batchMs = median(await store.evaluate(([p, r]) => window.benchStore.batchRuns(p, r, 1), [PHONE, RUNS] as const));
     const loadMs = median(await store.evaluate(([p, id, r]) => window.benchStore.loadRuns(p, id, r, 1), [PHONE, bookId, RUNS] as const));
     await store.evaluate(() => window.benchStore.close());
-    // The pool has one holder at a time: the bare worker gets it once this page is gone.
     await store.close();
-
-    const bare = await h.newPage();
-    await bare.goto(h.baseUrl + BENCH_PAGES.bare);
-    await bare.waitForFunction(() => Boolean(window.benchBare));
-    await bare.evaluate(() => window.benchBare.setup());
-    const bareImportMs = median(await bare.evaluate((r) => window.benchBare.importRuns(r, 1), RUNS));
-    const bareLoadMs = median(await bare.evaluate((r) => window.benchBare.loadRuns(r, 1), RUNS));
+    const after = await bareVisit(h);
+    const bareImportMs = median([...before.importMs, ...after.importMs]);
+    const bareLoadMs = median([...before.loadMs, ...after.loadMs]);
     if (h.consoleErrors.length > 0) throw new Error(`页面出错：${h.consoleErrors.join('；')}`);
 
     const bareLabel = '裸 sqlite-wasm worker 同一 OPFS 池同样语句';
