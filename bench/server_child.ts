@@ -36,6 +36,10 @@ async function main(): Promise<void> {
       });
     });
     await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    process.once('SIGTERM', () => {
+      server.closeAllConnections();
+      server.close(() => process.exit(0));
+    });
     console.log(JSON.stringify({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
     return;
   }
