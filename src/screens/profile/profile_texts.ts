@@ -203,6 +203,8 @@ export const SERVICE_TITLE = '联系客服';
 export const SERVICE_HINT = '点击上方 QQ 号或邮箱即可复制';
 export const SERVICE_CLOSE = '知道了';
 export const REPLY_TIME = '工作日 9:00-18:00';
+/** Shown in place of the contacts while none is configured. */
+export const SERVICE_UNAVAILABLE_TEXT = '暂未提供客服联系方式，如有问题请通过“意见反馈”联系我们';
 
 export interface ServiceRow {
   label: string;
