@@ -10,6 +10,8 @@ import { ChaptersScreen } from './screens/chapters_screen';
 import { HomeScreen } from './screens/home_screen';
 import { loginGuardHost } from './screens/login_guard_host';
 import { LoginScreen } from './screens/login_screen';
+import { ProfileScreen } from './screens/profile_screen';
+import { PurchaseScreen } from './screens/purchase_screen';
 import { WritingScreen } from './screens/writing_screen';
 import { AiService } from './services/ai_service';
 import { AuthService } from './services/auth_service';
@@ -77,6 +79,8 @@ export function appRoutes(): Record<string, NamedRoute> {
     privacy: () => <PrivacyPage />,
     writing: () => <WritingScreen />,
     chapters: () => <ChaptersScreen />,
+    profile: () => <ProfileScreen restartApp={RestartWidget.restartApp} />,
+    purchase: () => <PurchaseScreen />,
   });
 }
 
