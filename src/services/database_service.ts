@@ -157,17 +157,25 @@ export class DatabaseService {
     await cards.deleteSetting(await DatabaseService.database, cardId);
   }
 
-  /** Cleans the kept card; in one transaction writes it (its update time as the caller set it), then deletes the others. */
-  static async mergeAndDeleteSettings(kept: SettingCategory, deleteIds: readonly string[]): Promise<void> {
+  /**
+   * Cleans the kept card; in one transaction writes it (its update time as
+   * the caller set it), gives it the relations of the others, puts the bin
+   * items in and then deletes the others, so nothing of theirs is lost.
+   */
+  static async mergeAndDeleteSettings(
+    kept: SettingCategory,
+    deleteIds: readonly string[],
+    binItems: readonly RecycleBinItem[] = [],
+  ): Promise<void> {
     cards.sanitizeSetting(kept);
+    // The kept card is never among the deleted, whatever the list says.
+    const doomed = deleteIds.filter((id) => id !== kept.id);
     const db = await DatabaseService.database;
     await db.transaction(async (tx) => {
       await cards.writeSetting(tx, kept);
-      for (const cardId of deleteIds) {
-        // The kept card is never among the deleted, whatever the list says.
-        if (cardId === kept.id) continue;
-        await cards.deleteSetting(tx, cardId);
-      }
+      await relations.moveRelations(tx, doomed, kept.id);
+      for (const item of binItems) await recycleBin.insertRecycleBinItem(tx, item);
+      for (const cardId of doomed) await cards.deleteSetting(tx, cardId);
     });
   }
 

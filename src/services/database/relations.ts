@@ -54,6 +54,11 @@ export async function getAllCharacterRelations(db: SqlExecutor, projectId: strin
   return relations;
 }
 
+/** Gives the relations held by the cards `fromIds` to the card `toId`. */
+export async function moveRelations(db: SqlExecutor, fromIds: readonly string[], toId: string): Promise<void> {
+  for (const id of fromIds) await db.run('UPDATE character_relations SET setting_id = ? WHERE setting_id = ?', [toId, id]);
+}
+
 export async function deleteCharacterRelation(db: SqlExecutor, relationId: string): Promise<void> {
   await db.run('DELETE FROM character_relations WHERE id = ?', [relationId]);
 }

@@ -71,21 +71,30 @@ describe('cascades', () => {
     expect((await DatabaseService.getAllCharacterRelations('p1')).map((r) => r.settingId)).toEqual(['p1-s1']);
   });
 
-  it('merging writes the kept card and deletes the others with their relations, in one transaction', async () => {
-    await DatabaseService.insertCharacterRelation(relation({ id: 'r2', settingId: 'p1-s2' }));
+  it('merging writes the kept card, gives it the relations of the others, bins and deletes them, in one transaction', async () => {
+    await DatabaseService.insertCharacterRelation(relation({ id: 'r2', settingId: 'p1-s2', createdAt: at(1_700) }));
     const kept = card({ id: 'p1-s1', name: '**合并后**', updatedAt: at(5_000) });
-    await DatabaseService.mergeAndDeleteSettings(kept, ['p1-s2', 'p1-s1']);
+    const binned = new RecycleBinItem({ id: 'b9', projectId: 'p1', itemType: 'setting', itemId: 'p1-s2', title: '[大纲] 大纲', contentJson: '{}', deletedAt: at(6_000) });
+    await DatabaseService.mergeAndDeleteSettings(kept, ['p1-s2', 'p1-s1'], [binned]);
     expect(kept.name).toBe('合并后');
     const cards = await DatabaseService.getSettings('p1');
     expect(cards.map((c) => [c.id, c.name, c.updatedAt.millisecondsSinceEpoch])).toEqual([['p1-s1', '合并后', 5_000]]);
-    expect((await DatabaseService.getAllCharacterRelations('p1')).map((r) => r.id)).toEqual(['p1-r1']);
+    expect((await DatabaseService.getAllCharacterRelations('p1')).map((r) => [r.id, r.settingId])).toEqual([
+      ['p1-r1', 'p1-s1'],
+      ['r2', 'p1-s1'],
+    ]);
+    expect((await DatabaseService.getRecycleBinItems('p1')).map((i) => i.id)).toContain('b9');
 
-    // A failing delete rolls back the kept card too.
+    // A failing delete rolls back the kept card, the moved relations and the bin items too.
+    await DatabaseService.insertCharacterRelation(relation({ id: 'r3', projectId: 'p2', settingId: 'p2-s2' }));
     await (await db()).exec(
       "CREATE TRIGGER no_delete BEFORE DELETE ON setting_categories WHEN old.id = 'p2-s2' BEGIN SELECT RAISE(ABORT, 'refused'); END",
     );
     const before = await dumpTables();
-    await expect(DatabaseService.mergeAndDeleteSettings(card({ id: 'p2-s1', projectId: 'p2', name: '不该写入' }), ['p2-s2'])).rejects.toThrow(/refused/);
+    const binnedP2 = new RecycleBinItem({ id: 'b10', projectId: 'p2', itemType: 'setting', itemId: 'p2-s2', title: '[大纲] 大纲', contentJson: '{}' });
+    await expect(
+      DatabaseService.mergeAndDeleteSettings(card({ id: 'p2-s1', projectId: 'p2', name: '不该写入' }), ['p2-s2'], [binnedP2]),
+    ).rejects.toThrow(/refused/);
     expect(await dumpTables()).toEqual(before);
   });
 });
