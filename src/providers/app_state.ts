@@ -27,7 +27,18 @@ import { AuthorStyle } from './app_state/author_style';
 import { exportBook, importBook, listCloudBackups, restoreCloudBackup, uploadBackup, type CloudBackupInfo } from './app_state/backups';
 import { Books } from './app_state/books';
 import { BrainstormSession, type BrainstormHistoryEntry, type LooseHistoryEntry } from './app_state/brainstorm_session';
+import {
+  cleanLowerEntries,
+  consolidateCharacters,
+  deduplicateContent,
+  upgradeLegacyStateChanges,
+  type CleanLowerCounts,
+  type ConsolidateCounts,
+} from './app_state/card_consolidation';
+import { dedupList, type DedupResult } from './app_state/card_consolidation_texts';
 import { cleanName, findCharacterCardIndex, normalizeCharacterName } from './app_state/card_names';
+import { refineSettingContent, tidyOutline } from './app_state/card_refine';
+import { composeRefinedWithLower, mergeTidiedWithKept, parseTemplateBlock, refinedSummary } from './app_state/card_refine_texts';
 import { Cards } from './app_state/cards';
 import { Chapters } from './app_state/chapters';
 import { errorTextOf } from './app_state/error_text';
@@ -71,6 +82,7 @@ export type AppStateListener = () => void;
 /** The outline proposal an archive parks for the next change detection. */
 export type { PendingOutlineProposal } from './pipelines/pipeline_context';
 export type { CloudBackupInfo } from './app_state/backups';
+export type { CleanLowerCounts, ConsolidateCounts } from './app_state/card_consolidation';
 
 export class AppState {
   disposed = false;
@@ -472,6 +484,55 @@ export class AppState {
 
   removeBlankSettings(): Promise<number> {
     return this.cardSlice.removeBlank();
+  }
+
+  /** Rewrites the card's settled text with the AI; a failure ends in `errorMessage`. Never throws. */
+  refineSettingContent(id: string): Promise<void> {
+    return refineSettingContent(this, id);
+  }
+
+  /** Condenses the outline card's log with the AI: the message for the author, or null (see `errorMessage`). */
+  tidyOutline(id: string): Promise<string | null> {
+    return tidyOutline(this, id);
+  }
+
+  _parseTemplateBlock(block: string): string {
+    return parseTemplateBlock(block);
+  }
+
+  _composeRefinedWithLower(upper: string, lower: string): string {
+    return composeRefinedWithLower(upper, lower);
+  }
+
+  _extractSummaryFromRefined(content: string): string {
+    return refinedSummary(content);
+  }
+
+  _mergeTidiedWithKept(tidied: readonly string[], kept: readonly string[]): string[] {
+    return mergeTidiedWithKept(tidied, kept);
+  }
+
+  /** Cleans the character names and merges the character cards of one name. */
+  consolidateCharacters(): Promise<ConsolidateCounts> {
+    return consolidateCharacters(this);
+  }
+
+  /** The number of entries written from old-format state lines. */
+  upgradeLegacyStateChanges(): Promise<number> {
+    return upgradeLegacyStateChanges(this);
+  }
+
+  /** The number of repeated blocks removed from character cards. */
+  deduplicateContent(): Promise<number> {
+    return deduplicateContent(this);
+  }
+
+  cleanLowerEntries(): Promise<CleanLowerCounts> {
+    return cleanLowerEntries(this);
+  }
+
+  _dedupList(pieces: readonly string[]): DedupResult {
+    return dedupList(pieces);
   }
 
   get customTypeNames(): string[] {

@@ -37,6 +37,7 @@ const TEXT_CALL_FAILED = 'AI 调用失败';
 const TEXT_BAD_REPLY = '服务器响应异常';
 const TEXT_BROKEN = '连接中断，请重试';
 export const TEXT_STREAM_SILENT = 'AI 长时间没有响应';
+export const TEXT_EMPTY_REPLY = 'AI 未返回内容，请重试';
 
 export interface CallApiArgs {
   maxTokens: number;
@@ -266,7 +267,7 @@ export class AiClient {
           throw new AiModerationException(message ?? '这段内容可能触发了安全审核，请调整相关表述后再试');
         case 2001:
           LogService.log(TAG, '模型空响应（2001）-> 可重试');
-          throw new AiEmptyResponseException(message ?? 'AI 未返回内容，请重试');
+          throw new AiEmptyResponseException(message ?? TEXT_EMPTY_REPLY);
         case 0: {
           const data = asObject(o.data);
           const content = data?.content;
