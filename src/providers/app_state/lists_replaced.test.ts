@@ -3,13 +3,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DetectedChange } from '../../models/detected_change';
 import { SettingType } from '../../models/setting_type';
+import { AiService } from '../../services/ai_service';
 import type { AppState } from '../app_state';
 import { applyDetectedChanges } from '../pipelines/apply_changes';
 import { snapshotPreExtractSetting, writeChapterSummary } from '../pipelines/archive';
 import { saveExtractedAsPending } from '../pipelines/auto_extract';
 import { applyCharacterUpdates, parseAndApplyRelationships } from '../pipelines/chapter_updates';
 import { BookRun, characterCards, defaultDeps } from '../pipelines/pipeline_context';
-import { cleanUpDatabases, freshStores, stateWithBook, words } from './state_test_support';
+import { cleanUpDatabases, freshStores, stateWithBook, storeCard, words } from './state_test_support';
 
 beforeEach(() => {
   freshStores();
@@ -277,6 +278,58 @@ const cases: Array<[string, ListField[], Prepare]> = [
     async ({ state }) => {
       const ch = (await state.saveChapter(words(10), true, '一'))!;
       return () => writeChapterSummary(state, BookRun.of(state)!, ch, '林舟下山', defaultDeps);
+    },
+  ],
+  [
+    'refine a card',
+    ['settings'],
+    async (c) => {
+      await c.state.updateSettingContent(card(c, '主角').id, '少年');
+      vi.spyOn(AiService, 'refineSetting').mockResolvedValue('精炼');
+      return () => c.state.refineSettingContent(card(c, '主角').id);
+    },
+  ],
+  [
+    'tidy the outline',
+    ['settings'],
+    async (c) => {
+      await c.state.updateSettingContent(card(c, '故事大纲').id, '【正文演进·AI观察】\n- 【第1章】入城');
+      vi.spyOn(AiService, 'tidyOutlineEntries').mockResolvedValue('第1章 入城');
+      return () => c.state.tidyOutline(card(c, '故事大纲').id);
+    },
+  ],
+  [
+    'merge two cards of one character',
+    ['settings', 'relations', 'recycleBinItems'],
+    async (c) => {
+      const twin = await storeCard(c.bookId, SettingType.character, '主角（重伤）', { content: '受伤' });
+      await c.state.loadProject(c.bookId);
+      await c.state.addCharacterRelation(twin.id, '', '师徒', '苏晚');
+      return () => c.state.consolidateCharacters();
+    },
+  ],
+  [
+    'upgrade old state lines',
+    ['settings'],
+    async (c) => {
+      await c.state.updateSettingContent(card(c, '主角').id, '[第3章] 状态变化：受伤');
+      return () => c.state.upgradeLegacyStateChanges();
+    },
+  ],
+  [
+    'remove repeated paragraphs',
+    ['settings'],
+    async (c) => {
+      await c.state.updateSettingContent(card(c, '主角').id, '少年\n\n少年');
+      return () => c.state.deduplicateContent();
+    },
+  ],
+  [
+    'clean observation entries',
+    ['settings'],
+    async (c) => {
+      await c.state.updateSettingContent(card(c, '主角').id, '【正文演进·AI观察】\n- 【第1章】入城，；拜师');
+      return () => c.state.cleanLowerEntries();
     },
   ],
 ];
