@@ -70,6 +70,8 @@ export const ROUTES = defineRoutes({
   recycleBin: route('/recycle-bin'),
   feedback: route('/feedback'),
   messages: route('/messages'),
+  /** One message, pushed by the inbox with the message it shows. */
+  messageDetail: route('/messages/detail'),
   buildBook: route<BuildBookArgs>('/build-book'),
   buildBookConfirm: route('/build-book-confirm'),
   importBook: route('/import-book'),
