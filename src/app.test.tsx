@@ -10,6 +10,7 @@ import { AUTH_PHONE, AUTH_TOKEN } from './services/secure_keys';
 import { ServerApi } from './services/server_api';
 import { TelemetryService } from './services/telemetry_service';
 import { UsageService } from './services/usage_service';
+import { VersionGateService } from './services/version_gate_service';
 import { appNavigatorKey, loginNavigatorKey } from './utils/navigation';
 import { RouteNameTracker } from './utils/route_name_tracker';
 
@@ -36,6 +37,7 @@ beforeEach(() => {
   TelemetryService.lifecycleSource = () => null;
   UsageService._resetForTests();
   UsageService.lifecycleSource = () => null;
+  VersionGateService._resetForTests();
   closes = 0;
   AuthService.closeStore = async () => {
     closes++;
@@ -69,12 +71,13 @@ const loginScreen = () => document.querySelector('[data-signed-out-app] [data-lo
 const signedInApp = () => document.querySelector('[data-signed-in-app]');
 
 describe('start-up session check', () => {
-  it('no token: the login screen, and no request at all', async () => {
+  it('no token: the login screen, and no request but the version check', async () => {
     render(<AppRoot />);
     expect(document.querySelector('[data-app-checking]')).toBeTruthy();
     await screen.findByPlaceholderText('请输入手机号码');
     expect(loginScreen()).toBeTruthy();
-    expect(requests).toEqual([]);
+    // The version gate guards the login screen as well.
+    expect(requests).toEqual(['/api/app/version']);
     expect(storeOpenedWith).toEqual([]);
   });
 
@@ -137,7 +140,7 @@ describe('start-up session check', () => {
       await vi.advanceTimersByTimeAsync(200);
     });
     expect(loginScreen()).toBeTruthy();
-    expect(requests).toEqual([]);
+    expect(requests).toEqual(['/api/app/version']);
     expect(await inner.read(AUTH_TOKEN)).toBe('tok');
   });
 });

@@ -7,19 +7,24 @@ import type { AppState } from './providers/app_state';
 import { AppStateProvider } from './providers/app_state_provider';
 import { ROUTES, registerRoutes } from './routes';
 import { ChaptersScreen } from './screens/chapters_screen';
+import { FeedbackScreen } from './screens/feedback_screen';
 import { HomeScreen } from './screens/home_screen';
+import { InboxScreen } from './screens/inbox_screen';
 import { loginGuardHost } from './screens/login_guard_host';
 import { LoginScreen } from './screens/login_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { PurchaseScreen } from './screens/purchase_screen';
+import { VersionScreen } from './screens/version_screen';
 import { WritingScreen } from './screens/writing_screen';
 import { AiService } from './services/ai_service';
+import { ApkUpdater } from './services/apk_updater';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
 import { OnboardingService } from './services/onboarding_service';
 import { TelemetryNavObserver, TelemetryService } from './services/telemetry_service';
 import { TelemetryTapTracker } from './services/telemetry_tap_tracker';
 import { UsageService } from './services/usage_service';
+import { VersionGateService } from './services/version_gate_service';
 import { LoginGuard } from './utils/login_guard';
 import { appNavigatorKey, appRouteObserver, loginNavigatorKey, routeNameTracker, type NavigatorKey } from './utils/navigation';
 import { ToastHost } from './utils/toast';
@@ -29,21 +34,12 @@ import { DeepReasoningCapsuleOverlay } from './widgets/deep_reasoning_overlay';
 import { ProjectErrorPresenter } from './widgets/project_error_presenter';
 import { showExhaustDialogFromService } from './widgets/exhaust_dialog';
 import { PrivacyPage } from './widgets/legal_pages';
+import { VersionGateGuard } from './widgets/version_gate_overlay';
 
 // The root of the screen tree: a spinner while the stored session is checked,
 // then the signed-in app with its routes, or the login screen.
 
 const TOKEN_READ_LIMIT_MS = 3_000;
-
-// ---- version gate ----
-
-// The version gate is not in this build yet: it never blocks.
-const versionGate = {
-  start(): void {},
-  overlay(): ReactNode {
-    return null;
-  },
-};
 
 // ---- restart ----
 
@@ -81,6 +77,9 @@ export function appRoutes(): Record<string, NamedRoute> {
     chapters: () => <ChaptersScreen />,
     profile: () => <ProfileScreen restartApp={RestartWidget.restartApp} />,
     purchase: () => <PurchaseScreen />,
+    messages: () => <InboxScreen />,
+    feedback: () => <FeedbackScreen />,
+    version: () => <VersionScreen />,
   });
 }
 
@@ -130,7 +129,6 @@ function SignedInApp(): ReactNode {
         <AiRetryOverlay />
         <DeepReasoningCapsuleOverlay />
         <ProjectErrorPresenter />
-        {versionGate.overlay()}
       </div>
     </TelemetryTapTracker>
   );
@@ -152,7 +150,6 @@ function SignedOutApp({ onLoginSuccess }: { onLoginSuccess: () => void }): React
     <TelemetryTapTracker>
       <div data-signed-out-app="" style={{ position: 'relative', height: '100%' }}>
         <Navigator controller={nav} />
-        {versionGate.overlay()}
       </div>
     </TelemetryTapTracker>
   );
@@ -236,7 +233,7 @@ function startServices(): void {
   UsageService.start();
   const startTelemetry = () => TelemetryService.start();
   void TelemetryService.initAppVersion().then(startTelemetry, startTelemetry);
-  versionGate.start();
+  VersionGateService.instance.start();
   void OnboardingService.markFirstOpenAndReturnDay();
 }
 
@@ -357,14 +354,20 @@ export function YanchuanApp(): ReactNode {
   return <SignedOutApp onLoginSuccess={onLoginSuccess} />;
 }
 
-/** The page's root element: the restartable app with the overlay and the toasts above it. */
+/**
+ * The page's root element: the restartable app with the overlay above it,
+ * both under the version gate, whose overlay covers them, signed in or out;
+ * the toasts above all.
+ */
 export function AppRoot(): ReactNode {
   return (
     <div data-app-root="" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
-      <RestartWidget>
-        <YanchuanApp />
-      </RestartWidget>
-      <OverlayHost />
+      <VersionGateGuard gate={VersionGateService.instance} updater={ApkUpdater.instance}>
+        <RestartWidget>
+          <YanchuanApp />
+        </RestartWidget>
+        <OverlayHost />
+      </VersionGateGuard>
       <ToastHost />
     </div>
   );

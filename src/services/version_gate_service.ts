@@ -96,6 +96,12 @@ export class VersionGateService {
     return VersionGateService.shared;
   }
 
+  /** Forgets the shared service, which stops following the lifecycle (tests). */
+  static _resetForTests(): void {
+    VersionGateService.shared?.dispose();
+    VersionGateService.shared = undefined;
+  }
+
   static readonly isOlder = isOlder;
 
   get started(): boolean {

@@ -9,6 +9,7 @@ export {
   useRouteAware,
   usePopGuard,
   useRouteCovered,
+  holdBackButton,
 } from './navigator';
 export type {
   NamedRoute,

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createNavigator,
+  holdBackButton,
   Navigator,
   usePopGuard,
   useRoute,
@@ -174,6 +175,31 @@ describe('pop guards', () => {
     await flush();
     expect(nav.currentRoute).toBe('/');
     expect(window.history.state).toMatchObject({ ycDepth: 0 });
+  });
+
+  it('while the back button is held, a step back pops nothing and is undone; released, it pops again', async () => {
+    const nav = createNavigator({ routes: plainRoutes(), initialRoute: '/', name: 'held', transitionMs: 0 });
+    render(<Navigator controller={nav} />);
+    await act(async () => {
+      void nav.push('/a');
+      void nav.push('/b');
+    });
+    const release = holdBackButton();
+    await act(async () => {
+      window.history.back();
+    });
+    await flush();
+    await flush();
+    expect(nav.currentRoute).toBe('/b');
+    expect(window.history.state).toMatchObject({ ycDepth: 2 });
+
+    release();
+    await act(async () => {
+      window.history.back();
+    });
+    await flush();
+    expect(nav.currentRoute).toBe('/a');
+    expect(window.history.state).toMatchObject({ ycDepth: 1 });
   });
 
   it('keeps history in step with programmatic pops', async () => {

@@ -146,8 +146,27 @@ interface HistoryState {
 const attached: NavigatorController[] = [];
 let popStateInstalled = false;
 
+// While a hold is on, the back (and forward) button reaches no navigator:
+// the browser's step is undone at once, so each navigator's count of its
+// history entries stays true for when the hold ends.
+let backHolds = 0;
+
 function onPopState(event: PopStateEvent): void {
-  attached[attached.length - 1]?.handlePopState(event.state);
+  const nav = attached[attached.length - 1];
+  if (!nav) return;
+  if (backHolds > 0) nav.undoHistoryStep(event.state);
+  else nav.handlePopState(event.state);
+}
+
+/** Keeps the back button from every navigator until the returned function is called. */
+export function holdBackButton(): () => void {
+  backHolds++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    backHolds--;
+  };
 }
 
 function safeCall(fn: () => void): void {
@@ -454,6 +473,19 @@ export class NavigatorController {
       return;
     }
     void this.userNavigated(depth);
+  }
+
+  /** @internal While the back button is held: goes back to this navigator's entry. */
+  undoHistoryStep(state: unknown): void {
+    // Its own traversals still land; the undo's arrival needs nothing.
+    if (!this.historyActive || this.traversalPending) {
+      this.handlePopState(state);
+      return;
+    }
+    const depth = this.depthOf(state);
+    if (depth === this.historyDepth) return;
+    // An entry from before this navigator lies just below its first one.
+    window.history.go(this.historyDepth - depth);
   }
 
   private async userNavigated(depth: number): Promise<void> {
