@@ -15,6 +15,7 @@ import { LoginScreen } from './screens/login_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { PurchaseScreen } from './screens/purchase_screen';
 import { VersionScreen } from './screens/version_screen';
+import { StyleScreen } from './screens/style_screen';
 import { WritingScreen } from './screens/writing_screen';
 import { AiService } from './services/ai_service';
 import { ApkUpdater } from './services/apk_updater';
@@ -80,6 +81,7 @@ export function appRoutes(): Record<string, NamedRoute> {
     messages: () => <InboxScreen />,
     feedback: () => <FeedbackScreen />,
     version: () => <VersionScreen />,
+    style: () => <StyleScreen />,
   });
 }
 
