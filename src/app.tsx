@@ -15,6 +15,7 @@ import { LoginScreen } from './screens/login_screen';
 import { ProfileScreen } from './screens/profile_screen';
 import { PurchaseScreen } from './screens/purchase_screen';
 import { VersionScreen } from './screens/version_screen';
+import { RecycleBinScreen } from './screens/recycle_bin_screen';
 import { StyleScreen } from './screens/style_screen';
 import { WritingScreen } from './screens/writing_screen';
 import { AiService } from './services/ai_service';
@@ -82,6 +83,7 @@ export function appRoutes(): Record<string, NamedRoute> {
     feedback: () => <FeedbackScreen />,
     version: () => <VersionScreen />,
     style: () => <StyleScreen />,
+    recycleBin: () => <RecycleBinScreen />,
   });
 }
 
