@@ -1,0 +1,88 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { control, startHarness, type AppHarness } from './harness';
+import { SIGNED_IN, smsLogin } from './sign_in';
+
+const PHONE = '13800000125';
+const BOOK = '山河旧梦';
+// 54 characters that are not white space, in short sentences with a dialogue line.
+const CHAPTER = '城门开了。风从北边吹来，带着沙。\n\n“你回来了？”老人问。\n\n她点点头，没有说话，只把斗笠摘下来，挂在门边的钉子上。';
+
+const stylePage = '[data-route="/style"]';
+const chip = (label: string) => `${stylePage} [data-lock-chip]:text-is("${label}")`;
+const statValue = (label: string) => `${stylePage} [data-stat-row="${label}"] [data-stat-value]`;
+
+async function openStyle(page: Page): Promise<void> {
+  // The setting screen, which holds its entry, is not built yet: the route is pushed directly.
+  await expect(page.evaluate(() => window.appRouteProbe.push('/style'))).resolves.toBe(true);
+  await page.waitForSelector(stylePage);
+}
+
+async function closeStyle(page: Page): Promise<void> {
+  await page.locator(stylePage).getByRole('button', { name: '返回' }).click();
+  await page.locator(stylePage).waitFor({ state: 'detached' });
+}
+
+describe('style screen', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness({ path: '/e2e/pages/app_route_probe.html' });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('shows the measured style, keeps a locked dimension and resets as a new author would', async () => {
+    const { page } = h;
+    await control(h, '/api/test/announcements', { announcements: [] });
+    await smsLogin(page, PHONE);
+    await page.getByRole('button', { name: '知道了' }).click();
+    await page.getByRole('button', { name: '新建书籍' }).click();
+    await page.getByText('新建空书籍').click();
+    await page.getByPlaceholder('输入小说名称...').fill(BOOK);
+    await page.getByRole('button', { name: '创建' }).click();
+    await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
+
+    // Before any formal chapter there is nothing to show.
+    await openStyle(page);
+    await page.locator(stylePage).getByText('暂无风格数据').waitFor();
+    await closeStyle(page);
+
+    await page.locator('[data-writing-editor]').fill(CHAPTER);
+    await page.getByText('保存章节', { exact: true }).first().click();
+    await page.locator('[data-title-dialog] input').fill('第1章 归来');
+    await page.locator('.yc-alert-actions button', { hasText: '保存' }).click();
+    await page.locator('[data-title-dialog]').waitFor({ state: 'detached' });
+
+    await openStyle(page);
+    await page.locator(`${stylePage} [data-style-profile]`).waitFor();
+    await expect(page.locator(statValue('已分析字数')).textContent()).resolves.toBe('54 字');
+    await expect(page.locator(statValue('段落偏好')).textContent()).resolves.toBe('短段');
+    await expect(page.locator(`${stylePage} [data-lock-chip][aria-pressed="true"]`).count()).resolves.toBe(0);
+
+    // A locked dimension is stored: the page reads it again after a reload.
+    await page.locator(chip('对话')).click();
+    await expect(page.locator(chip('对话')).getAttribute('aria-pressed')).resolves.toBe('true');
+    await page.waitForTimeout(300);
+    await page.reload();
+    await page.locator(`${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${BOOK}"))`).click();
+    await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
+    await openStyle(page);
+    await expect(page.locator(chip('对话')).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(page.locator(`${stylePage} [data-lock-chip][aria-pressed="true"]`).count()).resolves.toBe(1);
+
+    // Cancelling keeps everything; "重置" empties the profile.
+    await page.locator(stylePage).getByRole('button', { name: '重置数据' }).click();
+    await page.locator('.yc-dialog', { hasText: '将清除所有风格学习数据，包括写作特征和行为数据。确定继续？' }).waitFor();
+    await page.locator('.yc-alert-actions button', { hasText: '取消' }).click();
+    await page.locator('.yc-dialog').waitFor({ state: 'detached' });
+    await page.locator(`${stylePage} [data-style-profile]`).waitFor();
+    await page.locator(stylePage).getByRole('button', { name: '重置数据' }).click();
+    await page.locator('.yc-alert-actions button', { hasText: '重置' }).click();
+    await page.locator(stylePage).getByText('暂无风格数据').waitFor();
+    await closeStyle(page);
+    await openStyle(page);
+    await page.locator(stylePage).getByText('暂无风格数据').waitFor();
+    expect(h.consoleErrors).toEqual([]);
+  });
+});
