@@ -17,7 +17,7 @@ import {
 const { ink, green, muted, outline, lightPaper, white } = AppTheme.colors;
 const BROWN = '#B8A088';
 
-function Icon({ d, size = 24, color = 'currentColor' }: { d: string; size?: number; color?: string }): ReactNode {
+export function StyleIcon({ d, size = 24, color = 'currentColor' }: { d: string; size?: number; color?: string }): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <path d={d} fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
@@ -31,15 +31,13 @@ export const STYLE_ICON = {
   quill: 'M20 4C12 4 7 9 5 17l-1 3 3-1c8-2 13-7 13-15zM5 17l7-7',
 };
 
-export { Icon as StyleIcon };
-
 export function EmptyStyle(): ReactNode {
   return (
     <div
       data-style-empty=""
       style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 }}
     >
-      <Icon d={STYLE_ICON.quill} size={56} color={BROWN} />
+      <StyleIcon d={STYLE_ICON.quill} size={56} color={BROWN} />
       <div style={{ fontSize: 16, color: muted }}>{EMPTY_TITLE}</div>
       <div style={{ fontSize: 13, color: BROWN, textAlign: 'center', lineHeight: 1.6 }}>
         {EMPTY_HINT_LINES.map((line) => (
@@ -57,7 +55,7 @@ export function DescriptionBox({ text }: { text: string }): ReactNode {
       style={{ border: `1px solid ${outline}`, borderRadius: 12, padding: 14, background: lightPaper, display: 'flex', flexDirection: 'column', gap: 8 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600, color: ink }}>
-        <Icon d={STYLE_ICON.palette} size={20} />
+        <StyleIcon d={STYLE_ICON.palette} size={20} />
         {DESCRIPTION_HEADING}
       </div>
       <div style={{ fontSize: 14, lineHeight: 1.6, color: ink, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>
