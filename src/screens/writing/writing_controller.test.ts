@@ -190,7 +190,8 @@ describe('autosave draft', () => {
     expect(drafts(state)).toHaveLength(1);
     expect(drafts(state)[0].content).toBe('雾气未散。');
     expect(drafts(state)[0].title).toMatch(/^自动保存 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
-    expect(state.saveChapter).toHaveBeenCalledWith('雾气未散。', false, drafts(state)[0].title);
+    // The author's typing, never labelled as AI text.
+    expect(state.saveChapter).toHaveBeenCalledWith('雾气未散。', false, drafts(state)[0].title, { source: 'user' });
     type('又');
     ctrl.onLifecycle('paused');
     expect(drafts(state)).toHaveLength(2);
@@ -242,6 +243,20 @@ describe('saving a chapter', () => {
     expect(ui.toast).toHaveBeenCalledWith('保存失败，内容仍保留在编辑器中，请重试');
     expect(editor.text).toBe('正文');
     expect(state.clearWritingSession).not.toHaveBeenCalled();
+  });
+
+  it('proposes an untitled revision its own empty title, so only an entered title renames it', async () => {
+    const { state, ui, ctrl } = setup();
+    state.chapters.push(chapter('c1', '旧', ''));
+    await ctrl.switchToChapter({ action: 'edit', id: 'c1', content: '旧', title: '' });
+    ctrl.insertName('新');
+    await ctrl._submitChapter();
+    expect(ui.askTitle).toHaveBeenLastCalledWith('', 2);
+    expect(state.updateChapter).not.toHaveBeenCalled();
+    expect(state.saveChapter).not.toHaveBeenCalled();
+    ui.askTitle.mockResolvedValueOnce('风起');
+    await ctrl._submitChapter();
+    expect(state.updateChapter).toHaveBeenCalledWith('c1', '旧新', '风起');
   });
 
   it('saves a revision in place, and a revision of a deleted chapter as a new chapter', async () => {

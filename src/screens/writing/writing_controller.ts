@@ -5,6 +5,7 @@
 // geometry; everything here runs on the event loop and checks after each
 // wait that the screen is still open.
 
+import { ChapterSource } from '../../models/chapter';
 import { WritingSession } from '../../models/writing_session';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import { secureStore } from '../../platform/secure_store';
@@ -232,7 +233,9 @@ export class _WritingScreenState {
     const signature = autosaveSignature(text);
     if (signature === this._lastAutoSaveSignature) return;
     this._lastAutoSaveSignature = signature;
-    this.state.saveChapter(text, false, autosaveDraftTitle(new Date())).catch((e: unknown) => {
+    // The author's own typing: the chapter list must not label it as AI text.
+    const options = { source: ChapterSource.user };
+    this.state.saveChapter(text, false, autosaveDraftTitle(new Date()), options).catch((e: unknown) => {
       LogService.log('WRITING', `自动保存草稿失败: ${errorText(e)}`);
     });
   }

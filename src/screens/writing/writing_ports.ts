@@ -14,7 +14,7 @@ export interface WritingStateApi {
   loadWritingSession(): Promise<WritingSession | null>;
   saveWritingSession(session: WritingSession): Promise<void>;
   clearWritingSession(): Promise<void>;
-  saveChapter(text: string, formal: boolean, title: string): Promise<Chapter | null>;
+  saveChapter(text: string, formal: boolean, title: string, options?: { source?: string }): Promise<Chapter | null>;
   updateChapter(id: string, content: string, title: string): Promise<void>;
   clearBrainstormForSubmittedChapter(sessionKey: string | null): Promise<void>;
   aiAutoContinue(text: string): Promise<string | null>;

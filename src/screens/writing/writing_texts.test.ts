@@ -16,7 +16,8 @@ describe('default chapter title', () => {
     { id: null, title: null, formal: 11, expected: '第12章' },
     { id: 'c1', title: '风起', formal: 11, expected: '风起' },
     { id: 'c1', title: null, formal: 3, expected: '第4章' },
-    { id: 'c1', title: '', formal: 3, expected: '第4章' },
+    // An untitled revision is not renamed behind the author's back.
+    { id: 'c1', title: '', formal: 3, expected: '' },
     // A title left over without a revision does not count.
     { id: null, title: '风起', formal: 2, expected: '第3章' },
   ])('$id / $title / $formal formal → $expected', ({ id, title, formal, expected }) => {

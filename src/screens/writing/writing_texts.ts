@@ -4,13 +4,16 @@
 import { format } from 'date-fns';
 import { WritingSession } from '../../models/writing_session';
 
-/** The title proposed when a chapter is saved. */
+/**
+ * The title proposed when a chapter is saved: a revision keeps its own title,
+ * an empty one included, so that only a title the author enters renames it.
+ */
 export function defaultChapterTitle(
   editingChapterId: string | null,
   editingChapterTitle: string | null,
   formalChapterCount: number,
 ): string {
-  if (editingChapterId !== null && editingChapterTitle !== null && editingChapterTitle !== '') {
+  if (editingChapterId !== null && editingChapterTitle !== null) {
     return editingChapterTitle;
   }
   return `第${formalChapterCount + 1}章`;
