@@ -25,8 +25,12 @@ export function stripLeadingClosingPunctuation(text: string): string {
   return text.slice(i);
 }
 
+/** Adopting puts a line break first: the text has a last line that is not yet ended. */
+export function adoptionBreaksLine(text: string): boolean {
+  return text !== '' && !text.endsWith('\n');
+}
+
 /** The editor text after adopting: on a line of its own unless the text is empty or ends a line. */
 export function adoptContinuationText(text: string, continuation: string): string {
-  if (text === '' || text.endsWith('\n')) return text + continuation;
-  return `${text}\n${continuation}`;
+  return adoptionBreaksLine(text) ? `${text}\n${continuation}` : text + continuation;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   EDITOR_LINE_PX,
+  caretXAtEnd,
   computeContBtnOffset,
   layoutPending,
   splitPendingText,
@@ -10,11 +11,13 @@ import {
 
 const CHAR = 17;
 
-/** Every character 17 wide, lines wrapped at the width, no line breaks in the samples. */
+/** Every character 17 wide, lines wrapped at the width and ended by line breaks. */
 const monospace: MeasureText = (text, width) => {
   const perLine = Math.max(1, Math.floor(width / CHAR));
-  const lines = Math.max(1, Math.ceil(text.length / perLine));
-  const lastLen = text.length - (lines - 1) * perLine;
+  const rows = text.split('\n').map((line) => Math.max(1, Math.ceil(line.length / perLine)));
+  const lines = rows.reduce((a, b) => a + b, 0);
+  const last = text.slice(text.lastIndexOf('\n') + 1);
+  const lastLen = last.length - (rows[rows.length - 1] - 1) * perLine;
   return { caretX: lastLen * CHAR, caretY: (lines - 1) * EDITOR_LINE_PX, height: lines * EDITOR_LINE_PX, lineHeight: EDITOR_LINE_PX };
 };
 
@@ -33,12 +36,23 @@ describe('the pending continuation on the last line', () => {
     const measure = vi.fn(monospace);
     const cache = { key: null, x: 0 };
     // 10 chars at 170 px a line: the text fills its line, no room is left.
-    expect(layoutPending('一'.repeat(10), '续写', 170, cache, measure)).toEqual({ caretX: 170, first: '', rest: '续写' });
+    expect(caretXAtEnd('一'.repeat(10), 170, cache, measure)).toBe(170);
     const calls = measure.mock.calls.length;
-    layoutPending('二'.repeat(10), '续写', 170.2, cache, measure);
+    caretXAtEnd('二'.repeat(10), 170.2, cache, measure);
     expect(measure.mock.calls.length).toBe(calls);
-    expect(layoutPending('一'.repeat(4), '续写', 170, cache, measure)).toEqual({ caretX: 68, first: '续写', rest: '' });
+    expect(caretXAtEnd('一'.repeat(4), 170, cache, measure)).toBe(68);
     expect(cache.key).toBe('4@170');
+  });
+
+  // The preview shows what adopting gives: after the line break it puts
+  // first, the continuation starts a line of its own.
+  it.each([
+    { name: 'a line not yet ended', text: '一二三四', first: '', rest: '续写' },
+    { name: 'a text ending a line', text: '一二三四\n', first: '续写', rest: '' },
+    { name: 'an empty editor', text: '', first: '续写', rest: '' },
+  ])('after $name', ({ text, first, rest }) => {
+    const layout = layoutPending(text, '续写', 170, { key: null, x: 0 }, monospace);
+    expect({ first: layout.first, rest: layout.rest }).toEqual({ first, rest });
   });
 });
 

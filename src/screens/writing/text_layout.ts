@@ -3,6 +3,7 @@
 // editor's type (17 px, line height 1.8, no scaling) at a given width.
 
 import { unicodeTrim } from '../../utils/trim';
+import { adoptionBreaksLine } from './continuation_texts';
 
 export const EDITOR_FONT_SIZE = 17;
 export const EDITOR_LINE_HEIGHT = 1.8;
@@ -79,6 +80,10 @@ export interface PendingLayout {
   rest: string;
 }
 
+/**
+ * Where the continuation is drawn: as adopting will place it, so after the
+ * line break that adopting puts first the whole of it starts on a new line.
+ */
 export function layoutPending(
   text: string,
   pending: string,
@@ -87,6 +92,7 @@ export function layoutPending(
   measure: MeasureText,
 ): PendingLayout {
   const caretX = caretXAtEnd(text, width, cache, measure);
+  if (adoptionBreaksLine(text)) return { caretX, first: '', rest: pending };
   return { caretX, ...splitPendingText(pending, width - caretX, measure) };
 }
 
