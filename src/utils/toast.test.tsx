@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Toast, ToastHost } from './toast';
+import { useRef } from 'react';
+import { Toast, ToastHost, useToastClearance } from './toast';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -51,5 +52,59 @@ describe('Toast', () => {
     act(() => Toast.show('早到'));
     render(<ToastHost />);
     expect(shown()).toEqual(['早到']);
+  });
+});
+
+describe('toasts above a bottom bar', () => {
+  /** A bar of the given layout height (happy-dom lays nothing out). */
+  function Bar({ height, active = true }: { height: () => number; active?: boolean }) {
+    const ref = useRef<HTMLDivElement>(null);
+    useToastClearance(ref, active);
+    return (
+      <div
+        ref={(el) => {
+          ref.current = el;
+          if (el) Object.defineProperty(el, 'offsetHeight', { configurable: true, get: height });
+        }}
+      />
+    );
+  }
+  const hostBottom = () => document.querySelector<HTMLElement>('.yc-toast-host')?.style.bottom;
+
+  it('stands above a bar while it is mounted and active, and at the bottom otherwise', () => {
+    const page = (active: boolean) => (
+      <>
+        <ToastHost />
+        <Bar height={() => 58} active={active} />
+      </>
+    );
+    const view = render(page(true));
+    act(() => Toast.show('已存档'));
+    expect(hostBottom()).toBe('58px');
+    // Covered by another page: the toast goes down at once.
+    view.rerender(page(false));
+    expect(hostBottom()).toBe('');
+    act(() => Toast.show('又一条'));
+    expect(hostBottom()).toBe('');
+    view.rerender(<ToastHost />);
+    act(() => Toast.show('再一条'));
+    expect(hostBottom()).toBe('');
+  });
+
+  it('follows the bar when the window changes size', () => {
+    let height = 40;
+    render(
+      <>
+        <ToastHost />
+        <Bar height={() => height} />
+      </>,
+    );
+    act(() => Toast.show('a'));
+    expect(hostBottom()).toBe('40px');
+    height = 72;
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(hostBottom()).toBe('72px');
   });
 });

@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useRouteCovered } from '../../platform/ui/navigator';
 import { HINT_KAWEN } from '../../services/secure_keys';
+import { useToastClearance } from '../../utils/toast';
 import { AppTheme } from '../../widgets/app_theme';
 import { ContextHint } from '../../widgets/context_hint';
 import { PopIn } from '../../widgets/pop_in';
@@ -56,8 +58,12 @@ export interface BottomBarProps {
 }
 
 export function WritingBottomBar({ onBrainstorm, onNaming, onContinue, onSubmit }: BottomBarProps): ReactNode {
+  const bar = useRef<HTMLDivElement>(null);
+  // Toasts stand above the bar while the editor is on screen.
+  useToastClearance(bar, !useRouteCovered());
   return (
     <div
+      ref={bar}
       data-writing-bottom-bar=""
       style={{
         flex: 'none',
