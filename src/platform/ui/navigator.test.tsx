@@ -202,6 +202,75 @@ describe('pop guards', () => {
     expect(window.history.state).toMatchObject({ ycDepth: 1 });
   });
 
+  it('closes the dialog a guard opened on a second back, and keeps the page', async () => {
+    let nav!: ReturnType<typeof createNavigator>;
+    function Asking(): ReactNode {
+      usePopGuard(async () => (await nav.pushRoute({ kind: 'dialog', build: () => <p>leave?</p> })) === true);
+      return <p>editing</p>;
+    }
+    nav = createNavigator({
+      routes: { '/': () => <p>home</p>, '/edit': () => <Asking /> },
+      initialRoute: '/',
+      name: 'ask',
+      transitionMs: 0,
+    });
+    render(<Navigator controller={nav} />);
+    await act(async () => {
+      void nav.push('/edit');
+    });
+    for (let round = 0; round < 2; round++) {
+      await act(async () => {
+        window.history.back();
+      });
+      await flush();
+      expect(screen.queryByText('leave?')).not.toBeNull();
+      expect(window.history.state).toMatchObject({ ycDepth: 2 });
+      await act(async () => {
+        window.history.back();
+      });
+      await flush();
+      expect(screen.queryByText('leave?')).toBeNull();
+      expect(nav.currentRoute).toBe('/edit');
+      expect(window.history.state).toMatchObject({ ycDepth: 1 });
+    }
+  });
+
+  it('keeps the page entry while its guard is still answering, and takes no second back meanwhile', async () => {
+    let answer!: (allowed: boolean) => void;
+    const guard = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    function Slow(): ReactNode {
+      usePopGuard(guard);
+      return <p>slow</p>;
+    }
+    const nav = createNavigator({
+      routes: { '/': () => <p>home</p>, '/edit': () => <Slow /> },
+      initialRoute: '/',
+      name: 'slow',
+      transitionMs: 0,
+    });
+    render(<Navigator controller={nav} />);
+    await act(async () => {
+      void nav.push('/edit');
+    });
+    await act(async () => {
+      window.history.back();
+    });
+    await flush();
+    expect(window.history.state).toMatchObject({ ycDepth: 1 });
+    await act(async () => {
+      window.history.back();
+    });
+    await flush();
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect(nav.currentRoute).toBe('/edit');
+    expect(window.history.state).toMatchObject({ ycDepth: 1 });
+    await act(async () => {
+      answer(true);
+    });
+    await flush();
+    expect(nav.currentRoute).toBe('/');
+  });
+
   it('keeps history in step with programmatic pops', async () => {
     const nav = createNavigator({ routes: plainRoutes(), initialRoute: '/', name: 'sync', transitionMs: 0 });
     render(<Navigator controller={nav} />);

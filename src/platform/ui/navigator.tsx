@@ -100,6 +100,8 @@ class RouteEntry implements Route {
   readonly barrierColor: string;
   phase: Phase = 'idle';
   removed = false;
+  /** Its pop guards are answering. */
+  guarding = false;
   readonly guards = new Set<{ current: PopGuard }>();
   readonly aware = new Set<{ current: RouteAware }>();
   readonly promise: Promise<unknown>;
@@ -191,7 +193,6 @@ export class NavigatorController {
   private historyDepth = 0;
   private traversalPending = false;
   private traversalTimer: ReturnType<typeof setTimeout> | undefined;
-  private backBusy = false;
 
   constructor(options: NavigatorOptions) {
     this.name = options.name;
@@ -402,17 +403,25 @@ export class NavigatorController {
     }, ms);
   }
 
+  /** No while the route's guards are still answering an earlier pop: that question is open. */
   private async checkGuards(entry: RouteEntry): Promise<boolean> {
-    for (const g of Array.from(entry.guards)) {
-      try {
-        if (!(await g.current())) return false;
-      } catch (err) {
-        // A failing check keeps the page: losing the author's work is worse.
-        console.error(err);
-        return false;
+    if (entry.guards.size === 0) return true;
+    if (entry.guarding) return false;
+    entry.guarding = true;
+    try {
+      for (const g of Array.from(entry.guards)) {
+        try {
+          if (!(await g.current())) return false;
+        } catch (err) {
+          // A failing check keeps the page: losing the author's work is worse.
+          console.error(err);
+          return false;
+        }
       }
+      return true;
+    } finally {
+      entry.guarding = false;
     }
-    return true;
   }
 
   private emit(): void {
@@ -472,7 +481,17 @@ export class NavigatorController {
       this.syncHistory();
       return;
     }
-    void this.userNavigated(depth);
+    const backs = this.historyDepth - depth;
+    this.historyDepth = depth;
+    if (backs <= 0) {
+      this.syncHistory();
+      return;
+    }
+    // A guarded route may refuse or ask first: its entries come back at once,
+    // so that a further back while it is being answered lands here again and
+    // never outside the app. An unguarded one simply goes.
+    if (this.top.guards.size > 0) this.syncHistory();
+    void this.answerBacks(backs);
   }
 
   /** @internal While the back button is held: goes back to this navigator's entry. */
@@ -488,26 +507,24 @@ export class NavigatorController {
     window.history.go(this.historyDepth - depth);
   }
 
-  private async userNavigated(depth: number): Promise<void> {
-    this.historyDepth = depth;
-    if (this.backBusy) return; // the running loop reads the new depth
-    this.backBusy = true;
-    try {
-      while (this.historyActive && this.canPop() && this.historyDepth < this.liveEntries().length - 1) {
-        const top = this.top;
-        const allowed = await this.checkGuards(top);
-        if (this.top !== top) continue;
-        if (!allowed) break;
-        this.popEntry(top, undefined);
-      }
-    } finally {
-      this.backBusy = false;
-      this.syncHistory();
+  /**
+   * Each back goes to the route on top when it arrives: a dialog that a
+   * guard opened closes on it, and the guard's route stays unless its guard
+   * agrees. A route whose guard is already asking takes no second back.
+   */
+  private async answerBacks(backs: number): Promise<void> {
+    for (let i = 0; i < backs; i++) {
+      if (!this.historyActive || !this.canPop()) break;
+      const top = this.top;
+      const allowed = await this.checkGuards(top);
+      if (!allowed || top.removed || this.top !== top || !this.canPop()) break;
+      this.popEntry(top, undefined);
     }
+    this.syncHistory();
   }
 
   private syncHistory(): void {
-    if (!this.historyActive || this.traversalPending || this.backBusy) return;
+    if (!this.historyActive || this.traversalPending) return;
     const depth = this.liveEntries().length - 1;
     if (depth > this.historyDepth) {
       // Never push an entry for the first route: that would trap the back button.
