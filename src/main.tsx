@@ -6,6 +6,7 @@ import { OpfsFileSystem, fileSystem, setFileSystem } from './platform/files';
 import { setHuaweiAccountKit } from './platform/huawei_account';
 import { registerShellWorker } from './platform/offline/shell_registration';
 import { setSecureStore } from './platform/secure_store';
+import { browserSyncStore, setSyncStore } from './platform/sync_store';
 import { BrowserSqlDriver } from './platform/sql/browser_sql_driver';
 import { AgcService } from './services/agc_service';
 import { AuthService } from './services/auth_service';
@@ -19,6 +20,7 @@ const LOG_START_LIMIT_MS = 3_000;
 // The platform's store, files and database, before any service reads them.
 function installPlatform(): void {
   setSecureStore(new BrowserSecureStore());
+  setSyncStore(browserSyncStore());
   setFileSystem(new OpfsFileSystem());
   setHuaweiAccountKit(new WebHuaweiAccountKit());
   LogService.configure({ fileSystem: fileSystem() });

@@ -413,8 +413,9 @@ export class AppState {
     return this.chapterSlice.updateDraftContent(id, content);
   }
 
-  saveWritingSession(session: WritingSession): Promise<void> {
-    return this.chapterSlice.saveSession(session);
+  /** With `unloading` (the page may be going away) a synchronous copy is kept first. */
+  saveWritingSession(session: WritingSession, options: { unloading?: boolean } = {}): Promise<void> {
+    return this.chapterSlice.saveSession(session, options);
   }
 
   loadWritingSession(): Promise<WritingSession | null> {

@@ -7,7 +7,9 @@ import { MemorySecureStore } from '../../platform/secure_store';
 import { DatabaseService } from '../../services/database_service';
 import { AppState } from '../app_state';
 import { makeBook } from '../pipelines/pipeline_test_support';
+import { MemorySyncStore } from '../../platform/sync_store';
 import { Chapters, type ChaptersHost, type ChaptersStore } from './chapters';
+import { SessionCopies } from './session_copy';
 import { cleanUpDatabases, freshStores, stateWithBook, storeChapter, words } from './state_test_support';
 
 let kv: MemorySecureStore;
@@ -179,7 +181,8 @@ describe('the chapter slice on its own', () => {
       moveToBin: async () => {},
     };
     const clock = () => LocalDateTime.fromDate(new Date(2024, 4, 1, 9, 30, 15));
-    const slice = new Chapters(host, { store, secure: new MemorySecureStore(), now: clock });
+    const sessionCopies = new SessionCopies(() => new MemorySyncStore(), () => 'yanchuan_test.db');
+    const slice = new Chapters(host, { store, secure: new MemorySecureStore(), now: clock, sessionCopies });
 
     const saving = slice.saveDraft('正文');
     openBook = null;

@@ -7,12 +7,15 @@ import { RecycleBinItem, RecycleBinItemType } from '../../models/recycle_bin_ite
 import type { LocalDateTime } from '../../models/time_format';
 import { WritingSession } from '../../models/writing_session';
 import type { SecureStore } from '../../platform/secure_store';
+import { syncStore } from '../../platform/sync_store';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
 import { writingSessionKey } from '../../services/secure_keys';
 import { unicodeTrim } from '../../utils/trim';
 import { formalChapterNumber } from '../pipelines/pipeline_context';
+import { errorTextOf } from './error_text';
 import { moveToBin, type BinnedTable } from './recycle_bin';
+import { SessionCopies } from './session_copy';
 import { BookRun, installedSecureStore, systemClock, type Clock, type SliceHost } from './slice_context';
 import { writePatched } from './write_patched';
 
@@ -46,9 +49,25 @@ export interface ChaptersDeps {
   store: ChaptersStore;
   secure: SecureStore;
   now: Clock;
+  /** The synchronous copies of the writing session kept while the page goes away. */
+  sessionCopies: SessionCopies;
 }
 
-export const chaptersDeps: ChaptersDeps = { store: chaptersStore, secure: installedSecureStore, now: systemClock };
+/** The account's database file: the copies of its books' sessions are kept under it. */
+function accountFile(): string | null {
+  try {
+    return DatabaseService._dbFileName;
+  } catch {
+    return null;
+  }
+}
+
+export const chaptersDeps: ChaptersDeps = {
+  store: chaptersStore,
+  secure: installedSecureStore,
+  now: systemClock,
+  sessionCopies: new SessionCopies(syncStore, accountFile),
+};
 
 /** "yyyy-MM-dd HH:mm" of the local time. */
 function minuteText(time: LocalDateTime): string {
@@ -197,16 +216,34 @@ export class Chapters {
     if (withExtraction) void this.host._autoExtractFromPreviousChapter(chapter);
   }
 
-  async saveSession(session: WritingSession): Promise<void> {
+  /**
+   * Saves the open book's session. When the page may be going away the
+   * session is copied synchronously first, since the secure store may not
+   * finish its write before the page unloads.
+   */
+  async saveSession(session: WritingSession, options: { unloading?: boolean } = {}): Promise<void> {
     const book = this.host.currentProject;
     if (book === null) return;
+    const copies = this.deps.sessionCopies;
+    const stamp = copies.nextStamp();
+    if (options.unloading === true) copies.keep(book.id, session, stamp);
     await this.deps.secure.write(writingSessionKey(book.id), JSON.stringify(session.toJson()));
+    copies.settled(book.id, stamp);
   }
 
-  /** The open book's session, or null (none stored, or not readable). A failing read is thrown. */
+  /**
+   * The open book's session, or null (none stored, or not readable). A copy
+   * left by a page that went before its save finished is newer than the
+   * stored session and is taken instead. A failing read is thrown.
+   */
   async loadSession(): Promise<WritingSession | null> {
     const book = this.host.currentProject;
     if (book === null) return null;
+    const copy = this.deps.sessionCopies.read(book.id);
+    if (copy !== null) {
+      void this.storeCopy(book.id, copy.session, copy.stamp);
+      return copy.session;
+    }
     const text = await this.deps.secure.read(writingSessionKey(book.id));
     if (text === null) return null;
     try {
@@ -219,6 +256,23 @@ export class Chapters {
   async clearSession(): Promise<void> {
     const book = this.host.currentProject;
     if (book === null) return;
+    // Marked cleared at once: a reload before the delete finishes brings nothing back.
+    const copies = this.deps.sessionCopies;
+    const stamp = copies.nextStamp();
+    copies.keep(book.id, null, stamp);
     await this.deps.secure.delete(writingSessionKey(book.id));
+    copies.settled(book.id, stamp);
+  }
+
+  /** Brings the secure store up to a copy found at load; the copy goes once it is there. */
+  private async storeCopy(bookId: string, session: WritingSession | null, stamp: number): Promise<void> {
+    const key = writingSessionKey(bookId);
+    try {
+      if (session === null) await this.deps.secure.delete(key);
+      else await this.deps.secure.write(key, JSON.stringify(session.toJson()));
+      this.deps.sessionCopies.settled(bookId, stamp);
+    } catch (e) {
+      LogService.log('WRITING', `写作会话副本写回失败: ${errorTextOf(e)}`);
+    }
   }
 }

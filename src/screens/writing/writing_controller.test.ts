@@ -68,7 +68,7 @@ function fakeState() {
       store.session = s;
     },
     loadWritingSession: vi.fn(async (): Promise<WritingSession | null> => store.session),
-    saveWritingSession: vi.fn(async (s: WritingSession): Promise<void> => {
+    saveWritingSession: vi.fn(async (s: WritingSession, _options?: { unloading?: boolean }): Promise<void> => {
       store.session = s;
     }),
     clearWritingSession: vi.fn(async (): Promise<void> => {
@@ -156,6 +156,27 @@ describe('session', () => {
     expect(ctrl._editingChapterId).toBe(id);
     expect(editor.scrollOffset).toBe(scroll);
     expect(ctrl._wordCount).toBe(text.trim().length);
+  });
+
+  it('asks for the session to be kept at once on the way out and on closing, not on the timer', () => {
+    vi.useFakeTimers();
+    const { state, ctrl, type } = setup();
+    const unloading = () => state.saveWritingSession.mock.calls.map(([s, o]) => [s.text, o?.unloading]);
+    type('一');
+    vi.advanceTimersByTime(2000);
+    type('二');
+    ctrl.onLifecycle('paused');
+    ctrl.onLifecycle('resumed');
+    type('三');
+    ctrl.onLifecycle('detached');
+    type('四');
+    ctrl.dispose();
+    expect(unloading()).toEqual([
+      ['一', false],
+      ['一二', true],
+      ['一二三', true],
+      ['一二三四', true],
+    ]);
   });
 
   it('closing runs a save still due once, but not after the session was cleared on purpose', async () => {

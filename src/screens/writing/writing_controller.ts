@@ -98,6 +98,7 @@ export class _WritingScreenState {
   /**
    * Closing: timers stop; a session save that was still due runs now, so the
    * last two seconds of typing are not lost (a deliberate clear cancels it).
+   * The page may be closed right after, so it is kept as on the way out.
    */
   dispose(): void {
     if (!this.open) return;
@@ -106,7 +107,7 @@ export class _WritingScreenState {
     if (this._saveTimer !== null) {
       clearTimeout(this._saveTimer);
       this._saveTimer = null;
-      this.writeSession();
+      this.writeSession(true);
     }
     this.view.dispose();
     this.wordCount.dispose();
@@ -163,23 +164,24 @@ export class _WritingScreenState {
     }, SESSION_SAVE_DELAY_MS);
   }
 
-  _saveSession(): void {
+  /** With `unloading` the page may be going away: the session must be kept before the page is gone. */
+  _saveSession(unloading = false): void {
     if (!this.open) return;
     if (this._saveTimer !== null) {
       clearTimeout(this._saveTimer);
       this._saveTimer = null;
     }
-    this.writeSession();
+    this.writeSession(unloading);
   }
 
-  private writeSession(): void {
+  private writeSession(unloading: boolean): void {
     const session = new WritingSession({
       text: this.text,
       editingChapterId: this._editingChapterId,
       editingChapterTitle: this._editingChapterTitle,
       scrollOffset: this.open && this.editor.attached ? this.editor.scrollOffset : this.lastScrollOffset,
     });
-    this.state.saveWritingSession(session).catch((e: unknown) => {
+    this.state.saveWritingSession(session, { unloading }).catch((e: unknown) => {
       LogService.log('WRITING', `保存写作会话失败: ${errorText(e)}`);
     });
   }
@@ -218,7 +220,7 @@ export class _WritingScreenState {
   onLifecycle(next: AppLifecycleState): void {
     if (!this.open) return;
     if (next === 'paused' || next === 'detached') {
-      this._saveSession();
+      this._saveSession(true);
       this._autoSaveDraft();
       this.continuation.interruptForBackground();
     } else if (next === 'resumed') {

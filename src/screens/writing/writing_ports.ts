@@ -12,7 +12,8 @@ export interface WritingStateApi {
   readonly chapters: readonly Chapter[];
   readonly recentFormalChapters: readonly Chapter[];
   loadWritingSession(): Promise<WritingSession | null>;
-  saveWritingSession(session: WritingSession): Promise<void>;
+  /** With `unloading` (the page may be going away) the session is kept at once, before the promise settles. */
+  saveWritingSession(session: WritingSession, options?: { unloading?: boolean }): Promise<void>;
   clearWritingSession(): Promise<void>;
   saveChapter(text: string, formal: boolean, title: string, options?: { source?: string }): Promise<Chapter | null>;
   updateChapter(id: string, content: string, title: string): Promise<void>;
