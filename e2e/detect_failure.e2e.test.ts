@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { control, startHarness, type AppHarness } from './harness';
+import { SIGNED_IN, smsLogin } from './sign_in';
+
+// A failed detection on a chapter card says so once, in the card's own words;
+// the project state's error text never follows as a second message, neither
+// over the chapter list nor after going back to the book list.
+
+const PHONE = '13800000053';
+const BOOK = '灯下客';
+const CHAPTER = '夜里，客栈的灯一盏盏灭了。掌柜名叫周伯，守着最后一盏灯。';
+const FAILED = '检测失败，请检查 API Key 配置';
+const chaptersPage = '[data-route="/chapters"]';
+
+/** Every toast text from now on, in order, as it appears. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = seen;
+    // A toast already on screen is not one of them.
+    const known = new WeakSet<Element>(Array.from(document.querySelectorAll('[data-toast]')));
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('[data-toast]'))) {
+        if (known.has(el)) continue;
+        known.add(el);
+        seen.push(el.textContent ?? '');
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+describe('a failed detection on a chapter card', () => {
+  let h: AppHarness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('shows exactly one message, also after going back to the book list', async () => {
+    const { page } = h;
+    await control(h, '/api/test/announcements', { announcements: [] });
+    await smsLogin(page, PHONE);
+    await page.getByRole('button', { name: '知道了' }).click();
+    await page.getByRole('button', { name: '新建书籍' }).click();
+    await page.getByText('新建空书籍').click();
+    await page.getByPlaceholder('输入小说名称...').fill(BOOK);
+    await page.getByRole('button', { name: '创建' }).click();
+    await page.locator('[data-route="/writing"] [data-writing-editor]').fill(CHAPTER);
+    await page.getByRole('button', { name: '保存章节', exact: true }).click();
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.locator('[data-toast]', { hasText: '已存档' }).waitFor();
+    // The follow-ups of the saved chapter have had their AI replies.
+    await page.waitForTimeout(1500);
+
+    await page.locator('[data-route="/writing"]').getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '章节 & 草稿' }).click();
+    await page.waitForSelector(chaptersPage);
+    await control(h, '/api/test/ai-script', { reset: true, replies: [{ kind: 'code', code: 500, message: '模型服务暂不可用' }] });
+    await recordToasts(page);
+    const chapterCard = page.locator(`${chaptersPage} [data-testid="chapter-card"]`);
+    await chapterCard.getByText('第1章').click();
+    await chapterCard.getByRole('button', { name: '检测' }).click();
+    await expect.poll(() => toasts(page), { timeout: 30000 }).toContain(FAILED);
+
+    // Back to the editor, then to the book list.
+    await page.locator(chaptersPage).getByRole('button', { name: '返回' }).click();
+    await page.locator('[data-route="/writing"]').getByRole('button', { name: '返回书籍列表' }).click();
+    await page.locator(SIGNED_IN).waitFor();
+    await page.locator('[data-route="/writing"]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(1500);
+
+    expect(await toasts(page)).toEqual([FAILED]);
+    // Nor in a dialog or anywhere else on screen.
+    expect(await page.getByText('模型服务暂不可用').count()).toBe(0);
+    expect(h.consoleErrors).toEqual([]);
+  });
+});
