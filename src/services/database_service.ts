@@ -29,6 +29,7 @@ import * as bookBackup from './database/book_backup';
 import { BackupFormatError, type ProjectExport } from './project_export';
 
 export { upsertStatement } from './database/statements';
+export type { BinnedTable } from './database/recycle_bin';
 export {
   DatabaseOpenError,
   LEGACY_DB_FILE_NAME,
@@ -97,6 +98,11 @@ export class DatabaseService {
     return books.insertProject(await DatabaseService.database, project);
   }
 
+  /** The new book and its first cards (cleaned in place), written together or not at all. */
+  static async insertProjectWithSettings(project: Project, cards: readonly SettingCategory[]): Promise<void> {
+    await books.insertProjectWithSettings(await DatabaseService.database, project, cards);
+  }
+
   static async getProjects(): Promise<Project[]> {
     return books.getProjects(await DatabaseService.database);
   }
@@ -123,6 +129,11 @@ export class DatabaseService {
 
   static async insertChapter(chapter: Chapter): Promise<Chapter> {
     return chapters.insertChapter(await DatabaseService.database, chapter);
+  }
+
+  /** Many chapters as one unit in one trip; a stored id is replaced. See `chapters.insertChaptersBatch`. */
+  static async insertChaptersBatch(chapterList: readonly Chapter[]): Promise<void> {
+    await chapters.insertChaptersBatch(await DatabaseService.database, chapterList);
   }
 
   static async updateChapter(chapter: Chapter): Promise<void> {
@@ -205,6 +216,27 @@ export class DatabaseService {
 
   static async insertRecycleBinItem(item: RecycleBinItem): Promise<void> {
     await recycleBin.insertRecycleBinItem(await DatabaseService.database, item);
+  }
+
+  /** All the items or none, in one trip. */
+  static async insertRecycleBinItems(items: readonly RecycleBinItem[]): Promise<void> {
+    await recycleBin.insertRecycleBinItems(await DatabaseService.database, items);
+  }
+
+  /** Puts the item into the bin and deletes the chapter or card, both or neither. */
+  static async moveToRecycleBin(item: RecycleBinItem, table: recycleBin.BinnedTable, recordId: string): Promise<void> {
+    await recycleBin.moveToRecycleBin(await DatabaseService.database, item, table, recordId);
+  }
+
+  /** Writes the chapter back and takes the item out of the bin, both or neither. */
+  static async restoreChapterFromRecycleBin(chapter: Chapter, binItemId: string): Promise<void> {
+    await recycleBin.restoreFromRecycleBin(await DatabaseService.database, 'chapters', chapter.toMap(), binItemId);
+  }
+
+  /** Cleans the card in place, writes it back and takes the item out of the bin, both or neither. */
+  static async restoreSettingFromRecycleBin(card: SettingCategory, binItemId: string): Promise<void> {
+    cards.sanitizeSetting(card);
+    await recycleBin.restoreFromRecycleBin(await DatabaseService.database, 'setting_categories', card.toMap(), binItemId);
   }
 
   static async getRecycleBinItems(projectId: string): Promise<RecycleBinItem[]> {

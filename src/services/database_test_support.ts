@@ -14,7 +14,7 @@ import { StateSnapshot } from '../models/state_snapshot';
 import { AuthorProfile } from '../models/author_profile';
 import { LocalDateTime } from '../models/time_format';
 import { NodeSqlDriver } from '../platform/sql/node_sql_driver';
-import type { SqlDriver } from '../platform/sql/sql_driver';
+import type { SqlConnection, SqlDriver, SqlExecutor, SqlParams, SqlRow } from '../platform/sql/sql_driver';
 import { TABLE_NAMES } from './database_schema';
 import { DatabaseService, type TelemetryHook } from './database_service';
 
@@ -109,4 +109,35 @@ export async function seedBook(projectId: string, name = '山海'): Promise<void
     new RecycleBinItem({ id: `${p}-rb1`, projectId: p, itemType: 'chapter', itemId: 'old', title: '旧章', contentJson: '{}', deletedAt: at(1_900) }),
   );
   await DatabaseService.insertBrainstormMessage(p, '', 'user', '来点反转');
+}
+
+/**
+ * A driver that counts the calls that reach the database through each
+ * connection and its transactions: one count per trip (a batch is one).
+ */
+export function tripCountingDriver(real: SqlDriver): { driver: SqlDriver; trips: () => number; reset: () => void } {
+  let trips = 0;
+  const counted = (executor: SqlExecutor): SqlExecutor => ({
+    run: (sql, params) => (trips++, executor.run(sql, params)),
+    query: <T extends SqlRow = SqlRow>(sql: string, params?: SqlParams) => (trips++, executor.query<T>(sql, params)),
+    exec: (sql) => (trips++, executor.exec(sql)),
+    runMany: (sql, rows) => (trips++, executor.runMany(sql, rows)),
+    batch: (statements) => (trips++, executor.batch(statements)),
+  });
+  const wrap = (connection: SqlConnection): SqlConnection => ({
+    ...counted(connection),
+    name: connection.name,
+    // BEGIN and COMMIT are a trip each.
+    transaction: (fn) => ((trips += 2), connection.transaction((tx) => fn(counted(tx)))),
+    close: () => connection.close(),
+  });
+  const driver: SqlDriver = {
+    open: async (name) => wrap(await real.open(name)),
+    list: () => real.list(),
+    exists: (name) => real.exists(name),
+    copy: (from, to) => real.copy(from, to),
+    rename: (from, to) => real.rename(from, to),
+    delete: (name) => real.delete(name),
+  };
+  return { driver, trips: () => trips, reset: () => void (trips = 0) };
 }

@@ -12,7 +12,7 @@ import { SettingCategory } from '../../models/setting_category';
 import { SettingType } from '../../models/setting_type';
 import type { StateSnapshot } from '../../models/state_snapshot';
 import type { SecureStore } from '../../platform/secure_store';
-import { DatabaseService, upsertStatement } from '../../services/database_service';
+import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
 import { AUTO_UPDATE_CHARACTERS, AUTO_UPDATE_OUTLINES } from '../../services/secure_keys';
 import { unicodeTrim } from '../../utils/trim';
@@ -87,17 +87,7 @@ export const booksStore: BooksStore = {
   getAllCharacterRelations: (bookId) => DatabaseService.getAllCharacterRelations(bookId),
   getRecycleBinItems: (bookId) => DatabaseService.getRecycleBinItems(bookId),
   getGuideMessages: (bookId) => DatabaseService.getGuideMessages(bookId),
-  createBook: async (project, cards) => {
-    const db = await DatabaseService.database;
-    await db.transaction(async (tx) => {
-      const p = upsertStatement('projects', project.toMap());
-      await tx.run(p.sql, p.params);
-      for (const card of cards) {
-        const s = upsertStatement('setting_categories', card.toMap());
-        await tx.run(s.sql, s.params);
-      }
-    });
-  },
+  createBook: (project, cards) => DatabaseService.insertProjectWithSettings(project, cards),
   updateProject: (project) => DatabaseService.updateProject(project),
   deleteProject: (id) => DatabaseService.deleteProject(id),
 };

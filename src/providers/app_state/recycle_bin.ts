@@ -5,13 +5,12 @@
 import { Chapter } from '../../models/chapter';
 import { RecycleBinItem, RecycleBinItemType } from '../../models/recycle_bin_item';
 import { SettingCategory } from '../../models/setting_category';
-import { DatabaseService, upsertStatement } from '../../services/database_service';
+import { DatabaseService, type BinnedTable } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
 import { AppException } from '../../utils/errors';
 import { BookRun, type SliceHost } from './slice_context';
 
-/** The tables whose rows go to the recycle bin. */
-export type BinnedTable = 'chapters' | 'setting_categories';
+export type { BinnedTable } from '../../services/database_service';
 
 export interface RecycleBinHost extends SliceHost {
   chapters: Chapter[];
@@ -20,7 +19,7 @@ export interface RecycleBinHost extends SliceHost {
 }
 
 export interface RecycleBinStore {
-  /** Writes the chapter back and takes the item out of the bin, in one transaction. */
+  /** Writes the chapter back and takes the item out of the bin, both or neither. */
   restoreChapter(chapter: Chapter, binItemId: string): Promise<void>;
   /** The same for a card, after the store's own clean-up of the card. */
   restoreCard(card: SettingCategory, binItemId: string): Promise<void>;
@@ -29,35 +28,14 @@ export interface RecycleBinStore {
   clearRecycleBin(bookId: string): Promise<void>;
 }
 
-/** Puts the item into the bin and deletes the record, in one store transaction. */
-export async function moveToBin(item: RecycleBinItem, table: BinnedTable, recordId: string): Promise<void> {
-  const db = await DatabaseService.database;
-  await db.transaction(async (tx) => {
-    const s = upsertStatement('recycle_bin', item.toMap());
-    await tx.run(s.sql, s.params);
-    await tx.run(`DELETE FROM ${table} WHERE id = ?`, [recordId]);
-  });
-}
-
-async function restoreRow(
-  table: BinnedTable,
-  row: Parameters<typeof upsertStatement>[1],
-  binItemId: string,
-): Promise<void> {
-  const db = await DatabaseService.database;
-  await db.transaction(async (tx) => {
-    const s = upsertStatement(table, row);
-    await tx.run(s.sql, s.params);
-    await tx.run('DELETE FROM recycle_bin WHERE id = ?', [binItemId]);
-  });
+/** Puts the item into the bin and deletes the record, both or neither. */
+export function moveToBin(item: RecycleBinItem, table: BinnedTable, recordId: string): Promise<void> {
+  return DatabaseService.moveToRecycleBin(item, table, recordId);
 }
 
 export const recycleBinStore: RecycleBinStore = {
-  restoreChapter: (chapter, binItemId) => restoreRow('chapters', chapter.toMap(), binItemId),
-  restoreCard: (card, binItemId) => {
-    DatabaseService.sanitizeSetting(card);
-    return restoreRow('setting_categories', card.toMap(), binItemId);
-  },
+  restoreChapter: (chapter, binItemId) => DatabaseService.restoreChapterFromRecycleBin(chapter, binItemId),
+  restoreCard: (card, binItemId) => DatabaseService.restoreSettingFromRecycleBin(card, binItemId),
   deleteRecycleBinItem: (itemId) => DatabaseService.deleteRecycleBinItem(itemId),
   deleteRecycleBinItems: (itemIds) => DatabaseService.deleteRecycleBinItems(itemIds),
   clearRecycleBin: (bookId) => DatabaseService.clearRecycleBin(bookId),

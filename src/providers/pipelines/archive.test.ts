@@ -116,6 +116,9 @@ describe('the merged archive', () => {
     expect(state.latestSnapshot).toMatchObject({ plotProgress: '入门', foreshadowings: '', characterStates: '林晚入门' });
     expect(logs).toContain('AUTO_ARCHIVE|合并归档成功（1 次调用完成归档）');
     expect(store.writes.filter((w) => w === 'updateChapterSummary')).toHaveLength(1);
+    // Every copy in one store call, before anything else is written.
+    expect(store.writes[0]).toBe('insertRecycleBinItems');
+    expect(store.writes.filter((w) => w.startsWith('insertRecycleBinItem'))).toEqual(['insertRecycleBinItems']);
   });
 
   it('with the switches off skips characters and outline, but still copies the cards and adds relations', async () => {
@@ -184,6 +187,9 @@ describe('the merged archive', () => {
     expect(calls[2]!.args).toEqual(['林晚拜师', ['林晚', '空卡']]);
     expect(chapter.summary).toBe('林晚拜师');
     expect(store.bin.map((i) => i.title)).toEqual(['[提炼前] [人物] 林晚', '[提炼前] [大纲] 故事大纲']);
+    // The character copies, then the outline copies: one store call each, after the summary.
+    expect(store.writes.slice(0, 3)).toEqual(['updateChapterSummary', 'insertRecycleBinItems', 'insertRecycleBinItems']);
+    expect(state.recycleBinItems.map((i) => i.title)).toEqual(['[提炼前] [大纲] 故事大纲', '[提炼前] [人物] 林晚']);
     expect(state.settings.map((c) => c.name)).toEqual(['林晚', '空卡', '青云宗', '故事大纲', '苏禾']);
     expect(state.relations.map((r) => r.targetName)).toEqual(['苏禾']);
     expect(state.pendingOutlineProposal).toMatchObject({ main: '拜师学艺', chapterNo: 1 });

@@ -136,6 +136,16 @@ export function applyStateUpdate(state: PipelineState, text: string, deps: Pipel
   });
 }
 
+function preExtractCopy(bookId: string, card: SettingCategory): RecycleBinItem {
+  return new RecycleBinItem({
+    projectId: bookId,
+    itemType: RecycleBinItemType.setting,
+    itemId: card.id,
+    title: `[提炼前] [${SettingTypeExt.label(card.type)}] ${card.name}`,
+    contentJson: JSON.stringify(card.toJson()),
+  });
+}
+
 /** Puts a copy of the card into the recycle bin before the AI changes it. */
 export async function snapshotPreExtractSetting(
   state: PipelineState,
@@ -144,16 +154,29 @@ export async function snapshotPreExtractSetting(
 ): Promise<void> {
   const run = BookRun.of(state);
   if (run === null) throw new BookNoLongerOpen();
-  const item = new RecycleBinItem({
-    projectId: run.bookId,
-    itemType: RecycleBinItemType.setting,
-    itemId: card.id,
-    title: `[提炼前] [${SettingTypeExt.label(card.type)}] ${card.name}`,
-    contentJson: JSON.stringify(card.toJson()),
-  });
+  const item = preExtractCopy(run.bookId, card);
   await deps.store.insertRecycleBinItem(item);
   run.ensureOpen();
   state.recycleBinItems = [item, ...state.recycleBinItems];
+}
+
+/**
+ * Puts a copy of each card into the recycle bin before the AI changes them,
+ * in one store call (all copies or none); the list shows them as if each had
+ * been put in front in turn.
+ */
+export async function snapshotPreExtractSettings(
+  state: PipelineState,
+  run: BookRun,
+  cards: readonly SettingCategory[],
+  deps: PipelineDeps,
+): Promise<void> {
+  run.ensureOpen();
+  if (cards.length === 0) return;
+  const items = cards.map((card) => preExtractCopy(run.bookId, card));
+  await deps.store.insertRecycleBinItems(items);
+  run.ensureOpen();
+  state.recycleBinItems = [...items.reverse(), ...state.recycleBinItems];
 }
 
 /**
@@ -180,18 +203,6 @@ export async function writeChapterSummary(
 
 function chapterNumberNow(state: PipelineState, chapter: Chapter): number {
   return formalChapterNumber(state.chapters, chapter);
-}
-
-async function copyCardsBeforeChange(
-  state: PipelineState,
-  run: BookRun,
-  cards: readonly SettingCategory[],
-  deps: PipelineDeps,
-): Promise<void> {
-  for (const card of cards) {
-    run.ensureOpen();
-    await snapshotPreExtractSetting(state, card, deps);
-  }
 }
 
 function hasContent(card: SettingCategory): boolean {
@@ -324,7 +335,7 @@ export async function autoArchiveChapterMerged(
   const toCopy = state.settings.filter(
     (c) => (c.type === SettingType.character || c.type === SettingType.outline) && hasContent(c),
   );
-  await copyCardsBeforeChange(state, run, toCopy, deps);
+  await snapshotPreExtractSettings(state, run, toCopy, deps);
   run.ensureOpen();
   await applyMergedArchive(state, run, chapter, json, deps);
 
@@ -346,9 +357,9 @@ export async function autoArchiveChapterLegacy(
     const summary = await deps.ai.generateSummary(chapter.content);
     run.ensureOpen();
     await writeChapterSummary(state, run, chapter, summary, deps);
-    await copyCardsBeforeChange(state, run, characterCards(state.settings).filter(hasContent), deps);
+    await snapshotPreExtractSettings(state, run, characterCards(state.settings).filter(hasContent), deps);
     run.ensureOpen();
-    await copyCardsBeforeChange(
+    await snapshotPreExtractSettings(
       state,
       run,
       state.settings.filter((c) => c.type === SettingType.outline && hasContent(c)),

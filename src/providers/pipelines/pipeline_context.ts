@@ -52,6 +52,8 @@ export interface PipelineStore {
   insertSetting(card: SettingCategory): Promise<unknown>;
   updateSetting(card: SettingCategory): Promise<void>;
   insertRecycleBinItem(item: RecycleBinItem): Promise<void>;
+  /** All the items or none, in one store call. */
+  insertRecycleBinItems(items: readonly RecycleBinItem[]): Promise<void>;
   insertSnapshot(snapshot: StateSnapshot): Promise<unknown>;
   insertCharacterRelation(relation: CharacterRelation): Promise<unknown>;
   /** Writes only the summary column, so text the author saved meanwhile stays. */
@@ -83,6 +85,7 @@ export const databaseStore: PipelineStore = {
   insertSetting: (card) => DatabaseService.insertSetting(card),
   updateSetting: (card) => DatabaseService.updateSetting(card),
   insertRecycleBinItem: (item) => DatabaseService.insertRecycleBinItem(item),
+  insertRecycleBinItems: (items) => DatabaseService.insertRecycleBinItems(items),
   insertSnapshot: (snapshot) => DatabaseService.insertSnapshot(snapshot),
   insertCharacterRelation: (relation) => DatabaseService.insertCharacterRelation(relation),
   updateChapterSummary: (chapterId, bookId, summary) => DatabaseService.updateChapterSummary(chapterId, bookId, summary),

@@ -104,6 +104,10 @@ export class MemoryStore implements PipelineStore {
     this.step('insertRecycleBinItem');
     this.bin.push(item);
   }
+  async insertRecycleBinItems(items: readonly RecycleBinItem[]): Promise<void> {
+    this.step('insertRecycleBinItems');
+    this.bin.push(...items);
+  }
   async insertSnapshot(snapshot: StateSnapshot): Promise<unknown> {
     this.step('insertSnapshot');
     this.snapshots.push(snapshot);

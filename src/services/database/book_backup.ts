@@ -6,7 +6,7 @@ import { LocalDateTime } from '../../models/time_format';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sql/sql_driver';
 import { SCHEMA_VERSION, type TableName } from '../database_schema';
 import { BACKUP_LISTS, BackupFormatError, ProjectExport, type BackupRow } from '../project_export';
-import { chunks, insert, placeholders } from './statements';
+import { chunks, insertStatement, placeholders, runAll, type Statement } from './statements';
 
 /** A row value as JSON holds it. */
 function backupValue(table: string, column: string, value: SqlValue): BackupRow[string] {
@@ -62,10 +62,14 @@ export async function refuseForeignIds(db: SqlExecutor, checked: ProjectExport):
   }
 }
 
-/** Writes the book's row, then every row of its lists, exactly as the checked backup holds them. */
+/**
+ * Writes the book's row, then every row of its lists, exactly as the checked
+ * backup holds them: one batch, one trip to the database however long the book.
+ */
 export async function writeBackupRows(db: SqlExecutor, checked: ProjectExport): Promise<void> {
-  await insert(db, 'projects', checked.project);
+  const statements: Statement[] = [insertStatement('projects', checked.project)];
   for (const { field, table } of BACKUP_LISTS) {
-    for (const row of checked[field]) await insert(db, table, row);
+    for (const row of checked[field]) statements.push(insertStatement(table, row));
   }
+  await runAll(db, statements);
 }

@@ -2,14 +2,29 @@
 // formal chapters and chat lines of the guided book building.
 
 import { Project } from '../../models/project';
+import type { SettingCategory } from '../../models/setting_category';
 import { LocalDateTime } from '../../models/time_format';
 import type { SqlExecutor } from '../../platform/sql/sql_driver';
-import { toNumber, update, upsert } from './statements';
+import { sanitizeSetting } from './cards';
+import { runAll, toNumber, update, upsert, upsertStatement } from './statements';
 
 /** Writes the book; a book written again is updated in place and keeps all its rows. */
 export async function insertProject(db: SqlExecutor, project: Project): Promise<Project> {
   await upsert(db, 'projects', project.toMap());
   return project;
+}
+
+/** A new book with its first cards (cleaned in place), all written or none, in one trip. */
+export async function insertProjectWithSettings(
+  db: SqlExecutor,
+  project: Project,
+  cards: readonly SettingCategory[],
+): Promise<void> {
+  for (const card of cards) sanitizeSetting(card);
+  await runAll(db, [
+    upsertStatement('projects', project.toMap()),
+    ...cards.map((card) => upsertStatement('setting_categories', card.toMap())),
+  ]);
 }
 
 /** Most recently updated first. */

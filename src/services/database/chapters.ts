@@ -3,7 +3,7 @@
 import { Chapter } from '../../models/chapter';
 import { LocalDateTime } from '../../models/time_format';
 import type { SqlExecutor } from '../../platform/sql/sql_driver';
-import { update, upsert } from './statements';
+import { replaceStatement, runAll, update, upsert } from './statements';
 
 /** Newest first; of two created in the same millisecond, the later insert first. */
 export async function getChapters(db: SqlExecutor, projectId: string, options: { isDraft?: boolean } = {}): Promise<Chapter[]> {
@@ -21,6 +21,15 @@ export async function getChapters(db: SqlExecutor, projectId: string, options: {
 export async function insertChapter(db: SqlExecutor, chapter: Chapter): Promise<Chapter> {
   await upsert(db, 'chapters', chapter.toMap());
   return chapter;
+}
+
+/**
+ * Writes many chapters as one unit in one trip, each row as the chapter holds
+ * it; a chapter whose id is already stored replaces that row. Made for an
+ * import that writes a whole book at once.
+ */
+export async function insertChaptersBatch(db: SqlExecutor, chapters: readonly Chapter[]): Promise<void> {
+  await runAll(db, chapters.map((c) => replaceStatement('chapters', c.toMap())));
 }
 
 /** Sets the update time to now, then writes the chapter. */

@@ -3,10 +3,28 @@
 
 import { RecycleBinItem } from '../../models/recycle_bin_item';
 import type { SqlExecutor } from '../../platform/sql/sql_driver';
-import { chunks, placeholders, upsert } from './statements';
+import { chunks, deleteByIdStatement, placeholders, runAll, upsert, upsertStatement, type RowOf } from './statements';
+
+/** The tables whose rows go to the recycle bin. */
+export type BinnedTable = 'chapters' | 'setting_categories';
 
 export async function insertRecycleBinItem(db: SqlExecutor, item: RecycleBinItem): Promise<void> {
   await upsert(db, 'recycle_bin', item.toMap());
+}
+
+/** Puts the items into the bin, all or none, in one trip. */
+export async function insertRecycleBinItems(db: SqlExecutor, items: readonly RecycleBinItem[]): Promise<void> {
+  await runAll(db, items.map((item) => upsertStatement('recycle_bin', item.toMap())));
+}
+
+/** Puts the item into the bin and deletes the record, both or neither, in one trip. */
+export async function moveToRecycleBin(db: SqlExecutor, item: RecycleBinItem, table: BinnedTable, recordId: string): Promise<void> {
+  await runAll(db, [upsertStatement('recycle_bin', item.toMap()), deleteByIdStatement(table, recordId)]);
+}
+
+/** Writes the record back and takes the item out of the bin, both or neither, in one trip. */
+export async function restoreFromRecycleBin(db: SqlExecutor, table: BinnedTable, row: RowOf, binItemId: string): Promise<void> {
+  await runAll(db, [upsertStatement(table, row), deleteByIdStatement('recycle_bin', binItemId)]);
 }
 
 /** Most recently deleted first. */

@@ -1,6 +1,7 @@
 // Row statements the table groups share: insert, update and insert-or-update
-// of one row, with column names checked against the schema, and the small
-// helpers for id lists and counts.
+// of one row, with column names checked against the schema, the run of many
+// statements as one unit in one trip, and the small helpers for id lists and
+// counts.
 
 import type { SqlExecutor, SqlValue } from '../../platform/sql/sql_driver';
 import { TABLES, type TableName } from '../database_schema';
@@ -47,10 +48,20 @@ export function upsertStatement(table: TableName, row: RowOf): Statement {
   return { sql, params: keys.map((k) => row[k]!) };
 }
 
-function insertStatement(table: TableName, row: RowOf): Statement {
+export function insertStatement(table: TableName, row: RowOf): Statement {
   const keys = Object.keys(row);
   assertKnownColumns(table, keys);
   return { sql: `INSERT INTO ${table} (${keys.join(', ')}) VALUES (${placeholders(keys.length)})`, params: keys.map((k) => row[k]!) };
+}
+
+/** Insert, or replace a row of the same id (the old row is deleted first, with what cascades from it). */
+export function replaceStatement(table: TableName, row: RowOf): Statement {
+  const keys = Object.keys(row);
+  assertKnownColumns(table, keys);
+  return {
+    sql: `INSERT OR REPLACE INTO ${table} (${keys.join(', ')}) VALUES (${placeholders(keys.length)})`,
+    params: keys.map((k) => row[k]!),
+  };
 }
 
 function updateStatement(table: TableName, row: RowOf): Statement {
@@ -60,6 +71,22 @@ function updateStatement(table: TableName, row: RowOf): Statement {
     sql: `UPDATE ${table} SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE id = ?`,
     params: [...keys.map((k) => row[k]!), row.id!],
   };
+}
+
+/**
+ * Runs the statements in order as one unit and in one trip to the database:
+ * all of them or, when one fails, none. Statements of one text go as the
+ * rows of that text, so the text travels once.
+ */
+export async function runAll(db: SqlExecutor, statements: readonly Statement[]): Promise<void> {
+  const first = statements[0];
+  if (first === undefined) return;
+  if (statements.every((s) => s.sql === first.sql)) await db.runMany(first.sql, statements.map((s) => s.params));
+  else await db.batch(statements);
+}
+
+export function deleteByIdStatement(table: TableName, id: string): Statement {
+  return { sql: `DELETE FROM ${table} WHERE id = ?`, params: [id] };
 }
 
 export async function upsert(db: SqlExecutor, table: TableName, row: RowOf): Promise<void> {
