@@ -96,9 +96,24 @@ describe('accept actions', () => {
     expect(LogService.logError).toHaveBeenCalled();
   });
 
-  it('accept all with the card gone applies nothing', async () => {
-    const state = detector([]);
+  // The author may leave the screen while accepted changes wait their turn.
+  it.each([
+    ['all', (a: ReturnType<typeof acceptActions>) => a.onAcceptAll([change, change]), [change, change]],
+    ['one', (a: ReturnType<typeof acceptActions>) => a.onAcceptOne(change), [change]],
+  ])('accept %s with the card gone still applies through the state, without the success toast', async (_n, act, applied) => {
+    const state = detector([], { apply: async () => applied.length });
+    await act(acceptActions(state, () => false));
+    expect(state.applyDetectedChanges).toHaveBeenCalledWith(applied);
+    expect(Toast.current).toBeNull();
+  });
+
+  it('a failing write with the card gone is still said in red', async () => {
+    const state = detector([], {
+      apply: async () => {
+        throw new Error('disk full');
+      },
+    });
     await acceptActions(state, () => false).onAcceptAll([change]);
-    expect(state.applyDetectedChanges).not.toHaveBeenCalled();
+    expect(Toast.current).toBe('采纳失败: Error: disk full');
   });
 });

@@ -74,7 +74,13 @@ function reportApplyFailure(e: unknown): void {
   Toast.error(`采纳失败: ${errorText(e)}`);
 }
 
-/** The accept actions the card gives the sheet. */
+/**
+ * The accept actions the card gives the sheet. Accepted changes are applied
+ * through the state whether or not the card is still on screen (the sheet
+ * queues them, and the author may leave before their turn comes); only the
+ * success toast waits for the card. A failure is always said: the author
+ * accepted something that did not land.
+ */
 export function acceptActions(state: ChapterDetector, mounted: () => boolean) {
   return {
     onAcceptAll: async (changes: DetectedChange[]): Promise<void> => {
@@ -86,13 +92,12 @@ export function acceptActions(state: ChapterDetector, mounted: () => boolean) {
           `  type=${c.type}, name=${c.name}, settingId=${c.settingId}, content=${c.content.slice(0, 50)}`,
         );
       }
-      if (changes.length === 0 || !mounted()) return;
+      if (changes.length === 0) return;
       let k: number;
       try {
         k = await state.applyDetectedChanges(changes);
       } catch (e) {
-        if (mounted()) reportApplyFailure(e);
-        else LogService.logError('UI', e);
+        reportApplyFailure(e);
         return;
       }
       LogService.log('UI', `applyDetectedChanges 返回: ${k} 条已应用`);
@@ -102,8 +107,7 @@ export function acceptActions(state: ChapterDetector, mounted: () => boolean) {
       try {
         await state.applyDetectedChanges([change]);
       } catch (e) {
-        if (mounted()) reportApplyFailure(e);
-        else LogService.logError('UI', e);
+        reportApplyFailure(e);
         return;
       }
       if (mounted()) Toast.show(`已采纳「${change.name}」`);
