@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigator } from '../platform/ui/navigator';
 import { Page } from '../platform/ui/widgets';
 import { useAppState, useAppStateObject } from '../providers/app_state_provider';
@@ -22,8 +22,12 @@ export function ChaptersScreen(): ReactNode {
   const [tab, setTab] = useState(0);
   const pagesRef = useRef<HTMLDivElement | null>(null);
 
-  const formal = state.recentFormalChapters;
-  const shown = ascending ? [...formal].reverse() : formal;
+  // Worked out again only when the state's list is replaced or the order
+  // changes, not on a tab swipe; the cards compare their items by identity.
+  const allChapters = state.chapters;
+  const formal = useMemo(() => state.recentFormalChapters, [state, allChapters]);
+  const shown = useMemo(() => (ascending ? [...formal].reverse() : formal), [formal, ascending]);
+  const onContinue = useCallback((request: ChapterEditRequest) => nav.pop(request), [nav]);
 
   const goTab = (i: number) => {
     setTab(i);
@@ -74,7 +78,7 @@ export function ChaptersScreen(): ReactNode {
             state={state}
             chapters={shown}
             ascending={ascending}
-            onContinue={(request: ChapterEditRequest) => nav.pop(request)}
+            onContinue={onContinue}
           />
         </div>
         <div role="tabpanel" aria-label="草稿箱" style={{ flex: '0 0 100%', minWidth: 0, height: '100%', scrollSnapAlign: 'start' }}>

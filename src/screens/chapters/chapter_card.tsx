@@ -1,8 +1,10 @@
 // One formal chapter in the list: number, title and meta line; expanded, its
 // summary and text with detection and "继续创作"; editing, its title and text
-// in fields. Edits and deletions go through the project state.
+// in fields. Edits and deletions go through the project state. Memoised: a
+// card is drawn again only when what it shows of its chapter, its number or
+// its own view state changes.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Chapter } from '../../models/chapter';
 import type { LocalDateTime } from '../../models/time_format';
 import { showConfirmDialog } from '../../platform/ui/dialogs';
@@ -18,7 +20,8 @@ import { AcceptQueue } from '../../widgets/detect_review_items';
 import { showDetectReviewSheet } from '../../widgets/detect_review_sheet';
 import { acceptActions, handleDetect } from './chapter_detect';
 import { BinIcon, Chevron, PencilIcon } from './chapter_icons';
-import { chapterMetaLine, editRequest, type ChapterEditRequest } from './chapter_list_model';
+import { chapterMetaLine, editRequest, sameCardProps, type ChapterEditRequest, type ChapterView } from './chapter_list_model';
+import { useItemState, type ItemStates } from './lazy_list';
 
 const RED = '#8B3A3A';
 const BROWN = '#B8A088';
@@ -37,18 +40,23 @@ export const CARD_UI: () => CardUi = () => ({ expanded: false, editing: false, c
 
 export interface ChapterCardProps {
   state: AppState;
+  /** The chapter as the state holds it now. */
   chapter: Chapter;
-  /** The same chapter as the state holds it now, if it still does. */
-  current: Chapter | undefined;
+  /** What the card shows of it, copied when the list drew it. */
+  view: ChapterView;
+  /** Creation time as the list was given it. */
+  createdAt: LocalDateTime;
   number: number;
-  ui: CardUi;
-  setUi: (patch: Partial<CardUi>) => void;
-  onExpanded: () => void;
+  /** The list's card states; the card reads and sets its own. */
+  uiStates: ItemStates<CardUi>;
+  /** Stable: the card passes its chapter's id. */
+  onExpanded: (id: string) => void;
   onContinue: (request: ChapterEditRequest) => void;
 }
 
-export function ChapterCard({ state, chapter: given, current, number, ui, setUi, onExpanded, onContinue }: ChapterCardProps): ReactNode {
+function ChapterCardView({ state, chapter, createdAt, number, uiStates, onExpanded, onContinue }: ChapterCardProps): ReactNode {
   const nav = useNavigator();
+  const [ui, setUi] = useItemState(uiStates, chapter.id);
   // Detection outlives collapsing and editing the card: its state stays here.
   const [detecting, setDetecting] = useState(false);
   const mounted = useRef(false);
@@ -61,8 +69,6 @@ export function ChapterCard({ state, chapter: given, current, number, ui, setUi,
     };
   }, []);
 
-  const chapter = current ?? given;
-
   const detect = () =>
     void handleDetect(state, chapter, {
       mounted: () => mounted.current,
@@ -74,7 +80,7 @@ export function ChapterCard({ state, chapter: given, current, number, ui, setUi,
   const toggle = () => {
     const expanded = !ui.expanded;
     setUi({ expanded });
-    if (expanded) onExpanded();
+    if (expanded) onExpanded(chapter.id);
   };
 
   return (
@@ -83,11 +89,11 @@ export function ChapterCard({ state, chapter: given, current, number, ui, setUi,
       data-chapter-title={chapter.title}
       style={{ background: 'var(--yc-paper-light, #F5EDDF)', borderRadius: 10, border: '1px solid rgba(212, 196, 168, 0.6)' }}
     >
-      <ChapterHeader state={state} chapter={chapter} createdAt={given.createdAt} number={number} ui={ui} setUi={setUi} onToggle={toggle} />
+      <ChapterHeader state={state} chapter={chapter} createdAt={createdAt} number={number} ui={ui} setUi={setUi} onToggle={toggle} />
       {ui.expanded && (
         <div style={{ padding: '0 12px 12px' }}>
           {ui.editing ? (
-            <ChapterEditor state={state} chapter={chapter} ui={ui} setUi={setUi} />
+            <ChapterEditor state={state} chapter={chapter} ui={ui} setUi={setUi} uiNow={() => uiStates.get(chapter.id)} />
           ) : (
             <ChapterText
               chapter={chapter}
@@ -101,6 +107,8 @@ export function ChapterCard({ state, chapter: given, current, number, ui, setUi,
     </div>
   );
 }
+
+export const ChapterCard = memo(ChapterCardView, sameCardProps);
 
 interface ChapterHeaderProps {
   state: AppState;
@@ -191,13 +199,18 @@ interface ChapterEditorProps {
   chapter: Chapter;
   ui: CardUi;
   setUi: (patch: Partial<CardUi>) => void;
+  /** The card's state when a late answer arrives. */
+  uiNow: () => CardUi;
 }
 
-function ChapterEditor({ state, chapter, ui, setUi }: ChapterEditorProps): ReactNode {
+function ChapterEditor({ state, chapter, ui, setUi, uiNow }: ChapterEditorProps): ReactNode {
   const cancelEdit = () => setUi({ editing: false, content: chapter.content, title: chapter.title });
   const saveEdit = () => {
-    state.updateChapter(chapter.id, ui.content, unicodeTrim(ui.title)).catch((e: unknown) => {
+    const { content, title } = ui;
+    state.updateChapter(chapter.id, content, unicodeTrim(title)).catch((e: unknown) => {
       LogService.logError('UI', e);
+      // The author's text comes back into the fields, unless they are editing again.
+      if (!uiNow().editing) setUi({ expanded: true, editing: true, content, title });
       Toast.error(`章节保存失败: ${errorText(e)}`);
     });
     setUi({ editing: false });
@@ -252,7 +265,10 @@ function ChapterText({ chapter, detecting, onDetect, onContinue }: ChapterTextPr
 }
 
 function ActionRow({ detecting, onDetect, onContinue }: { detecting: boolean; onDetect: () => void; onContinue: () => void }): ReactNode {
-  LogService.log('UI', `按钮重建，当前加载状态: ${detecting}`);
+  // Logged when the row appears and when its state changes, not on every draw.
+  useEffect(() => {
+    LogService.log('UI', `按钮重建，当前加载状态: ${detecting}`);
+  }, [detecting]);
   return (
     <div style={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 8, marginTop: 8 }}>
       {detecting && <Spinner size={16} strokeWidth={2} label="检测中" />}

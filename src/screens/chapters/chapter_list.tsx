@@ -1,17 +1,20 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Chapter } from '../../models/chapter';
 import type { AppState } from '../../providers/app_state';
 import { CARD_UI, ChapterCard } from './chapter_card';
-import { displayNumber, type ChapterEditRequest } from './chapter_list_model';
-import { LazyList, useItemStates } from './lazy_list';
+import { chapterView, displayNumber, type ChapterEditRequest } from './chapter_list_model';
+import { LazyList, useItemStates, useStableCallback } from './lazy_list';
 
 // The formal chapters of the open book, rendered as they come into view; a
-// card expanded taller than most of the view scrolls its end into sight.
+// card expanded taller than most of the view scrolls its end into sight. The
+// cards get stable callbacks, so each one is drawn again only for a change
+// of its own.
 
 const BROWN = '#B8A088';
 const MUTED = 'var(--yc-muted, #8B7355)';
 
 const SCROLL_DELAY_MS = 400;
+const chapterId = (c: Chapter): string => c.id;
 const TALL_CARD_FRACTION = 0.7;
 
 export interface ChapterListProps {
@@ -24,7 +27,7 @@ export interface ChapterListProps {
 
 export function ChapterList({ state, chapters, ascending, onContinue }: ChapterListProps): ReactNode {
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const ui = useItemStates(CARD_UI);
+  const uiStates = useItemStates(CARD_UI);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -34,9 +37,10 @@ export function ChapterList({ state, chapters, ascending, onContinue }: ChapterL
   }, []);
 
   // The state's objects carry edits made since the list was built.
-  const current = new Map(state.chapters.map((c) => [c.id, c] as const));
+  const stateChapters = state.chapters;
+  const current = useMemo(() => new Map(stateChapters.map((c) => [c.id, c] as const)), [stateChapters]);
 
-  const onExpanded = (id: string) => {
+  const onExpanded = useCallback((id: string) => {
     const find = () => scrollRef.current?.querySelector<HTMLElement>(`[data-item-key="${CSS.escape(id)}"]`) ?? null;
     if (find() === null) return;
     setTimeout(() => {
@@ -51,7 +55,28 @@ export function ChapterList({ state, chapters, ascending, onContinue }: ChapterL
       // Bottom edge of the card onto the bottom edge of the viewport.
       viewport.scrollBy({ top: box.bottom - view.bottom, behavior: 'smooth' });
     }, SCROLL_DELAY_MS);
-  };
+  }, []);
+  const continueWith = useStableCallback(onContinue);
+
+  const count = chapters.length;
+  const render = useCallback(
+    (c: Chapter, i: number) => {
+      const chapter = current.get(c.id) ?? c;
+      return (
+        <ChapterCard
+          state={state}
+          chapter={chapter}
+          view={chapterView(chapter, c.createdAt)}
+          createdAt={c.createdAt}
+          number={displayNumber(i, count, ascending)}
+          uiStates={uiStates}
+          onExpanded={onExpanded}
+          onContinue={continueWith}
+        />
+      );
+    },
+    [state, current, count, ascending, uiStates, onExpanded, continueWith],
+  );
 
   if (chapters.length === 0) {
     return (
@@ -63,23 +88,7 @@ export function ChapterList({ state, chapters, ascending, onContinue }: ChapterL
   }
   return (
     <div ref={scrollRef} style={{ height: '100%', overflowY: 'auto', padding: 12, boxSizing: 'border-box' }} data-testid="chapter-list">
-      <LazyList
-        items={chapters}
-        keyOf={(c) => c.id}
-        scrollRef={scrollRef}
-        render={(c, i) => (
-          <ChapterCard
-            state={state}
-            chapter={c}
-            current={current.get(c.id)}
-            number={displayNumber(i, chapters.length, ascending)}
-            ui={ui.get(c.id)}
-            setUi={(patch) => ui.set(c.id, patch)}
-            onExpanded={() => onExpanded(c.id)}
-            onContinue={onContinue}
-          />
-        )}
-      />
+      <LazyList items={chapters} keyOf={chapterId} scrollRef={scrollRef} render={render} />
     </div>
   );
 }

@@ -2,7 +2,8 @@ import type { LocalDateTime } from '../../models/time_format';
 import type { ChapterEditRequest } from '../../routes';
 
 // Pure parts of the chapter and draft lists: numbering, times and meta lines,
-// the tab label and the request "继续创作" hands back.
+// the tab label, the request "继续创作" hands back, and the copy of what a
+// card shows that tells when it must be drawn again.
 
 export type { ChapterEditRequest } from '../../routes';
 
@@ -50,4 +51,53 @@ export function chapterMetaLine(wordCount: number, createdAt: LocalDateTime, sou
 
 export function formalTabLabel(count: number): string {
   return count > 0 ? `正式章节(${count})` : '正式章节';
+}
+
+/**
+ * What a chapter or draft card shows of its record, copied out: records are
+ * patched in place, so only a copy taken at drawing time tells whether the
+ * card must be drawn again.
+ */
+export interface ChapterView {
+  title: string;
+  content: string;
+  summary: string;
+  wordCount: number;
+  source: string;
+  createdAtMs: number;
+}
+
+/** `createdAt` is the time the card shows, the chapter's own unless given. */
+export function chapterView(
+  chapter: { title: string; content: string; summary: string; wordCount: number; source: string; createdAt: LocalDateTime },
+  createdAt: LocalDateTime = chapter.createdAt,
+): ChapterView {
+  return {
+    title: chapter.title,
+    content: chapter.content,
+    summary: chapter.summary,
+    wordCount: chapter.wordCount,
+    source: chapter.source,
+    createdAtMs: createdAt.millisecondsSinceEpoch,
+  };
+}
+
+export function sameChapterView(a: ChapterView, b: ChapterView): boolean {
+  return (
+    a.title === b.title &&
+    a.content === b.content &&
+    a.summary === b.summary &&
+    a.wordCount === b.wordCount &&
+    a.source === b.source &&
+    a.createdAtMs === b.createdAtMs
+  );
+}
+
+/** Props equal one by one, `view` by what it shows: the comparison of a memoised card. */
+export function sameCardProps<P extends { view: ChapterView }>(a: P, b: P): boolean {
+  for (const key of Object.keys(a) as Array<keyof P>) {
+    if (key === 'view') continue;
+    if (!Object.is(a[key], b[key])) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length && sameChapterView(a.view, b.view);
 }

@@ -1,8 +1,9 @@
 // One draft in the list: title, time, words and its text; edited in place,
 // deleted or made a formal chapter. A long press starts batch mode, and in
-// batch mode a tap selects.
+// batch mode a tap selects. Memoised: a card is drawn again only when what it
+// shows of its draft, its selection or its own view state changes.
 
-import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import type { Chapter } from '../../models/chapter';
 import { showConfirmDialog } from '../../platform/ui/dialogs';
 import { useNavigator } from '../../platform/ui/navigator';
@@ -11,7 +12,8 @@ import type { AppState } from '../../providers/app_state';
 import { LogService } from '../../services/log_service';
 import { errorText } from '../../utils/errors';
 import { Toast } from '../../utils/toast';
-import { formatListTime } from './chapter_list_model';
+import { formatListTime, sameCardProps, type ChapterView } from './chapter_list_model';
+import { useItemState, type ItemStates } from './lazy_list';
 
 const GREEN = '#5B7B5B';
 const RED = '#8B3A3A';
@@ -93,17 +95,23 @@ function useCardPress(onLongPress: () => void, onTap: (() => void) | undefined):
 
 export interface DraftCardProps {
   state: AppState;
+  /** The draft as the state holds it now. */
   draft: Chapter;
+  /** What the card shows of it, copied when the list drew it. */
+  view: ChapterView;
   batch: boolean;
   selected: boolean;
-  ui: DraftUi;
-  setUi: (patch: Partial<DraftUi>) => void;
-  onTap?: () => void;
-  onLongPress: () => void;
+  /** The list's card states; the card reads and sets its own. */
+  uiStates: ItemStates<DraftUi>;
+  /** Stable; in batch mode a tap selects or unselects the draft of this id. */
+  onTap: (id: string) => void;
+  /** Stable; starts batch mode with the draft of this id. */
+  onLongPress: (id: string) => void;
 }
 
-export function DraftCard({ state, draft, batch, selected, ui, setUi, onTap, onLongPress }: DraftCardProps): ReactNode {
-  const press = useCardPress(onLongPress, onTap);
+function DraftCardView({ state, draft, batch, selected, uiStates, onTap, onLongPress }: DraftCardProps): ReactNode {
+  const [ui, setUi] = useItemState(uiStates, draft.id);
+  const press = useCardPress(() => onLongPress(draft.id), batch ? () => onTap(draft.id) : undefined);
   return (
     <div
       data-testid="draft-card"
@@ -123,7 +131,7 @@ export function DraftCard({ state, draft, batch, selected, ui, setUi, onTap, onL
             type="checkbox"
             checked={selected}
             aria-label="选择草稿"
-            onChange={() => onTap?.()}
+            onChange={() => onTap(draft.id)}
             style={{ width: 18, height: 18, accentColor: GREEN }}
           />
         )}
@@ -135,10 +143,12 @@ export function DraftCard({ state, draft, batch, selected, ui, setUi, onTap, onL
       </div>
       <div style={{ fontSize: 12, color: BROWN, margin: '4px 0 8px' }}>{draft.wordCount}字</div>
       <DraftText draft={draft} batch={batch} ui={ui} setUi={setUi} />
-      {!batch && <DraftActions state={state} draft={draft} ui={ui} setUi={setUi} />}
+      {!batch && <DraftActions state={state} draft={draft} ui={ui} setUi={setUi} uiNow={() => uiStates.get(draft.id)} />}
     </div>
   );
 }
+
+export const DraftCard = memo(DraftCardView, sameCardProps);
 
 interface DraftPartProps {
   draft: Chapter;
@@ -181,7 +191,7 @@ function DraftText({ draft, batch, ui, setUi }: DraftPartProps & { batch: boolea
   );
 }
 
-function DraftActions({ state, draft, ui, setUi }: DraftPartProps & { state: AppState }): ReactNode {
+function DraftActions({ state, draft, ui, setUi, uiNow }: DraftPartProps & { state: AppState; uiNow: () => DraftUi }): ReactNode {
   const nav = useNavigator();
 
   const confirmDelete = async () => {
@@ -206,7 +216,12 @@ function DraftActions({ state, draft, ui, setUi }: DraftPartProps & { state: App
   };
 
   const save = () => {
-    state.updateDraftContent(draft.id, ui.text).catch(reportFailure('保存失败'));
+    const { text } = ui;
+    state.updateDraftContent(draft.id, text).catch((e: unknown) => {
+      // The author's text comes back into the field, unless they are editing again.
+      if (!uiNow().editing) setUi({ editing: true, text });
+      reportFailure('保存失败')(e);
+    });
     setUi({ editing: false });
   };
 

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Chapter } from '../../models/chapter';
 import { showConfirmDialog } from '../../platform/ui/dialogs';
 import { useNavigator } from '../../platform/ui/navigator';
 import { Button, CloseIcon, IconButton } from '../../platform/ui/widgets';
@@ -13,24 +14,45 @@ import {
   liveSelection,
   type BatchState,
 } from './draft_selection';
+import { chapterView } from './chapter_list_model';
 import { DRAFT_UI, DraftCard, reportFailure } from './draft_card';
 import { LazyList, useItemStates } from './lazy_list';
 
 // The open book's drafts, rendered as they come into view, with batch mode:
-// a long press starts it, the bar selects all and deletes the selection.
+// a long press starts it, the bar selects all and deletes the selection. The
+// cards get stable callbacks, so each one is drawn again only for a change
+// of its own.
 
 const BROWN = '#B8A088';
 const MUTED = 'var(--yc-muted, #8B7355)';
+const draftId = (d: Chapter): string => d.id;
 
 export function DraftList({ state }: { state: AppState }): ReactNode {
   const nav = useNavigator();
   const [sel, setSel] = useState<BatchState>(BATCH_OFF);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const ui = useItemStates(DRAFT_UI);
+  const uiStates = useItemStates(DRAFT_UI);
   const drafts = state.drafts;
-  const ids = drafts.map((d) => d.id);
-  const selected = liveSelection(sel, ids);
+  const ids = useMemo(() => drafts.map((d) => d.id), [drafts]);
+  const selected = useMemo(() => liveSelection(sel, ids), [sel, ids]);
   const everySelected = allSelected(sel, ids);
+  const onTap = useCallback((id: string) => setSel((s) => batchToggle(s, id)), []);
+  const onLongPress = useCallback((id: string) => setSel((s) => batchLongPress(s, id)), []);
+  const render = useMemo(() => {
+    const chosen = new Set(selected);
+    return (d: Chapter) => (
+      <DraftCard
+        state={state}
+        draft={d}
+        view={chapterView(d)}
+        batch={sel.batch}
+        selected={chosen.has(d.id)}
+        uiStates={uiStates}
+        onTap={onTap}
+        onLongPress={onLongPress}
+      />
+    );
+  }, [state, sel.batch, selected, uiStates, onTap, onLongPress]);
 
   // No drafts left: no batch bar, and none waiting for the next draft.
   useEffect(() => {
@@ -74,23 +96,7 @@ export function DraftList({ state }: { state: AppState }): ReactNode {
         />
       )}
       <div ref={scrollRef} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: 12, boxSizing: 'border-box' }}>
-        <LazyList
-          items={drafts}
-          keyOf={(d) => d.id}
-          scrollRef={scrollRef}
-          render={(d) => (
-            <DraftCard
-              state={state}
-              draft={d}
-              batch={sel.batch}
-              selected={selected.includes(d.id)}
-              ui={ui.get(d.id)}
-              setUi={(patch) => ui.set(d.id, patch)}
-              onTap={sel.batch ? () => setSel((s) => batchToggle(s, d.id)) : undefined}
-              onLongPress={() => setSel((s) => batchLongPress(s, d.id))}
-            />
-          )}
-        />
+        <LazyList items={drafts} keyOf={draftId} scrollRef={scrollRef} render={render} />
       </div>
     </div>
   );
