@@ -11,8 +11,11 @@ export interface BenchResult {
   app: Figure;
   /** What the figure is held against; null where there is nothing to compare. */
   anchor: (Figure & { label: string }) | null;
-  /** Bound on app / anchor (or on the app's figure itself when there is no anchor). */
-  target?: { atMost?: number; atLeast?: number };
+  /**
+   * Bound on app / anchor (or on the app's figure itself when there is no
+   * anchor, or when `ofApp`: a bound set in the figure's own unit).
+   */
+  target?: { atMost?: number; atLeast?: number; ofApp?: boolean };
   /** Further figures of the case, printed beside it. */
   note?: string;
 }
@@ -24,7 +27,7 @@ export function ratioOf(r: BenchResult): number | null {
 
 function meets(r: BenchResult): boolean | null {
   if (!r.target) return null;
-  const v = r.anchor ? ratioOf(r) : r.app.value;
+  const v = r.anchor && !r.target.ofApp ? ratioOf(r) : r.app.value;
   if (v === null) return null;
   if (r.target.atMost !== undefined && v > r.target.atMost) return false;
   if (r.target.atLeast !== undefined && v < r.target.atLeast) return false;
@@ -38,10 +41,10 @@ function show(f: Figure): string {
 
 function targetText(r: BenchResult): string {
   if (!r.target) return '—';
-  const what = r.anchor ? '' : ` ${r.app.unit}`;
+  const what = r.anchor && !r.target.ofApp ? 'x' : ` ${r.app.unit}`;
   const parts: string[] = [];
-  if (r.target.atMost !== undefined) parts.push(`≤ ${r.target.atMost}${r.anchor ? 'x' : what}`);
-  if (r.target.atLeast !== undefined) parts.push(`≥ ${r.target.atLeast}${r.anchor ? 'x' : what}`);
+  if (r.target.atMost !== undefined) parts.push(`≤ ${r.target.atMost}${what}`);
+  if (r.target.atLeast !== undefined) parts.push(`≥ ${r.target.atLeast}${what}`);
   return parts.join(', ');
 }
 

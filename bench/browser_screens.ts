@@ -129,6 +129,14 @@ export async function chapterScrollCases(): Promise<BenchResult[]> {
         note: `最长 ${app.longestMs.toFixed(0)} ms；普通列表：${note(anchor)}`,
       },
       {
+        // The long-task API reports only tasks over 50 ms: 0 means none was longer.
+        name: `章节列表滚到底（${CHAPTER_COUNT} 章）：最长的任务`,
+        app: { value: app.longestMs, unit: 'ms' },
+        anchor: { label, value: anchor.longestMs, unit: 'ms' },
+        target: { atMost: 50, ofApp: true },
+        note: '只记超过 50 ms 的任务，0 即没有',
+      },
+      {
         name: `章节列表滚到底（${CHAPTER_COUNT} 章）：总阻塞时间`,
         app: { value: app.blockingMs, unit: 'ms' },
         anchor: { label, value: anchor.blockingMs, unit: 'ms' },
