@@ -25,6 +25,7 @@ import type { WritingSession } from '../models/writing_session';
 import { AiStreamStopped, InsufficientBalanceException } from '../services/ai/ai_exceptions';
 import { AuthorStyle } from './app_state/author_style';
 import { exportBook, importBook, listCloudBackups, restoreCloudBackup, uploadBackup, type CloudBackupInfo } from './app_state/backups';
+import { BookExtract } from './app_state/book_extract';
 import { Books } from './app_state/books';
 import { BrainstormSession, type BrainstormHistoryEntry, type LooseHistoryEntry } from './app_state/brainstorm_session';
 import {
@@ -93,22 +94,10 @@ export class AppState {
   insufficientBalance = false;
 
   // Fields of the open book that no slice owns yet: the guided-book chat,
-  // the pipelines' story state and parked outline proposal, and the
-  // whole-book extraction run.
+  // and the pipelines' story state and parked outline proposal.
   guideMessages: GuideMessage[] = [];
   latestSnapshot: StateSnapshot | null = null;
   pendingOutlineProposal: PendingOutlineProposal | null = null;
-  isBookExtracting = false;
-  bookExtractDone = 0;
-  bookExtractTotal = 0;
-  bookExtractLabel = '';
-  bookExtractResult: BookExtractResult | null = null;
-  bookExtractSummariesWritten = 0;
-  _bookExtractCancel = false;
-  _bookExtractAcc = new Map<string, Map<string, string[]>>();
-  _bookExtractAccChapters = new Map<string, Map<string, string[]>>();
-  _bookExtractMaxChapters = 0;
-  _bookExtractStartIndex = 0;
 
   private readonly bookSlice = new Books(this);
   private readonly chapterSlice = new Chapters(this);
@@ -117,6 +106,7 @@ export class AppState {
   private readonly binSlice = new RecycleBin(this);
   private readonly brainstormSlice = new BrainstormSession(this);
   private readonly styleSlice = new AuthorStyle(this);
+  private readonly extractSlice = new BookExtract(this);
 
   private readonly _changes = new Notifier();
 
@@ -271,6 +261,90 @@ export class AppState {
     this.styleSlice.authorProfile = profile;
   }
 
+  /** A whole-book extraction run is going on. */
+  get isBookExtracting(): boolean {
+    return this.extractSlice.isRunning;
+  }
+  set isBookExtracting(on: boolean) {
+    this.extractSlice.isRunning = on;
+  }
+
+  /** Batches of the run finished (successful, given up or split). */
+  get bookExtractDone(): number {
+    return this.extractSlice.done;
+  }
+  set bookExtractDone(n: number) {
+    this.extractSlice.done = n;
+  }
+
+  /** Batches of the run; grows by one at each split. */
+  get bookExtractTotal(): number {
+    return this.extractSlice.total;
+  }
+  set bookExtractTotal(n: number) {
+    this.extractSlice.total = n;
+  }
+
+  /** "第 a-b 章" of the running batch, or empty. */
+  get bookExtractLabel(): string {
+    return this.extractSlice.label;
+  }
+  set bookExtractLabel(label: string) {
+    this.extractSlice.label = label;
+  }
+
+  /** The finished run's result waiting for review, or none. */
+  get bookExtractResult(): BookExtractResult | null {
+    return this.extractSlice.result;
+  }
+  set bookExtractResult(result: BookExtractResult | null) {
+    this.extractSlice.result = result;
+  }
+
+  get bookExtractSummariesWritten(): number {
+    return this.extractSlice.summariesWritten;
+  }
+  set bookExtractSummariesWritten(n: number) {
+    this.extractSlice.summariesWritten = n;
+  }
+
+  get _bookExtractCancel(): boolean {
+    return this.extractSlice.cancel;
+  }
+  set _bookExtractCancel(on: boolean) {
+    this.extractSlice.cancel = on;
+  }
+
+  /** Type label -> (entry name -> points) of the run, in insertion order. */
+  get _bookExtractAcc(): Map<string, Map<string, string[]>> {
+    return this.extractSlice.points;
+  }
+  set _bookExtractAcc(acc: Map<string, Map<string, string[]>>) {
+    this.extractSlice.points = acc;
+  }
+
+  /** The points' chapter labels, at the same places. */
+  get _bookExtractAccChapters(): Map<string, Map<string, string[]>> {
+    return this.extractSlice.pointChapters;
+  }
+  set _bookExtractAccChapters(acc: Map<string, Map<string, string[]>>) {
+    this.extractSlice.pointChapters = acc;
+  }
+
+  get _bookExtractMaxChapters(): number {
+    return this.extractSlice.maxChapters;
+  }
+  set _bookExtractMaxChapters(n: number) {
+    this.extractSlice.maxChapters = n;
+  }
+
+  get _bookExtractStartIndex(): number {
+    return this.extractSlice.startIndex;
+  }
+  set _bookExtractStartIndex(n: number) {
+    this.extractSlice.startIndex = n;
+  }
+
   /** Grows with every notification; a snapshot for external-store hooks. */
   get version(): number {
     return this._changes.version;
@@ -330,9 +404,8 @@ export class AppState {
     this._dropBrainstormSession();
     if (!sameBook) {
       this.pendingOutlineProposal = null;
-      this.bookExtractResult = null;
       this.groupOrders = new Map();
-      if (this.isBookExtracting) this._bookExtractCancel = true;
+      this.extractSlice.bookClosed();
     }
   }
 
@@ -870,5 +943,72 @@ export class AppState {
 
   _formatOutlineProposal(proposal: PendingOutlineProposal): string {
     return formatOutlineProposal(proposal);
+  }
+  /** Extracts cards from `maxChapters` detectable chapters from `startIndex` on, in the background; not awaited. */
+  startBookExtract(maxChapters: number, options: { startIndex?: number } = {}): Promise<void> {
+    return this.extractSlice.start(maxChapters, options.startIndex ?? 0);
+  }
+
+  /** Stops the run before its next batch; its checkpoint stays. */
+  cancelBookExtract(): void {
+    this.extractSlice.cancelRun();
+  }
+
+  _saveBookExtractCheckpoint(done: number, pending: readonly (readonly Chapter[])[]): Promise<void> {
+    return this.extractSlice.saveCheckpoint(done, pending);
+  }
+
+  _clearBookExtractCheckpoint(): Promise<void> {
+    return this.extractSlice.clearCheckpoint();
+  }
+
+  _restoreBookExtractAcc(value: unknown): void {
+    this.extractSlice.restorePoints(value);
+  }
+
+  _restoreBookExtractAccChapters(value: unknown): void {
+    this.extractSlice.restorePointChapters(value);
+  }
+
+  get _bookExtractEntryCount(): number {
+    return this.extractSlice.entryCount;
+  }
+
+  /** Writes the batch reply's summaries into chapters without one; the reply without its summary section. */
+  _extractAndSaveSummaries(reply: string, batch: readonly Chapter[]): Promise<string> {
+    return this.extractSlice.extractAndSaveSummaries(reply, batch);
+  }
+
+  _mergeBookExtractResponse(text: string, batchLabel: string): number {
+    return this.extractSlice.mergeResponse(text, batchLabel);
+  }
+
+  get _bookExtractKnownCharacterNames(): string[] {
+    return this.extractSlice.knownCharacterNames;
+  }
+
+  _buildBookExtractResult(chaptersChecked: number, failedBatches: number): BookExtractResult {
+    return this.extractSlice.buildResult(chaptersChecked, failedBatches);
+  }
+
+  /** Writes the waiting result into the cards: the number of cards created. Store failures are thrown. */
+  adoptBookExtractResult(): Promise<number> {
+    return this.extractSlice.adopt();
+  }
+
+  clearBookExtractResult(): void {
+    this.extractSlice.clearResult();
+  }
+
+  _persistExtractedEntries(entries: readonly ExtractedEntry[]): Promise<void> {
+    return this.extractSlice.persist(entries);
+  }
+
+  _seedOutlineMainIfEmpty(text: string): Promise<void> {
+    return this.extractSlice.seedOutlineMain(text);
+  }
+
+  _seedCharacterTemplatesIfEmpty(text: string): Promise<void> {
+    return this.extractSlice.seedCharacterTemplates(text);
   }
 }
