@@ -117,6 +117,7 @@ export class BookExtract {
         const label = labelOf(batch);
         this.label = label;
         this.host._safeNotify();
+        let split = false;
         try {
           const reply = await this.deps.ai.extractBookBatch(label, batchText(batch), this.host.settings, this.knownCharacterNames);
           const rest = await extractAndSaveSummaries(this.host, book.id, this, reply, batch, this.deps);
@@ -137,13 +138,15 @@ export class BookExtract {
             LogService.log(TAG, `设定检测单章（${label}）失败，放弃该章：${errorTextOf(e)}`);
           } else {
             const h = Math.floor(batch.length / 2);
+            // The halves take the batch's place: one more batch, none done yet.
             run.queue.unshift(batch.slice(h), batch.slice(0, h));
             this.total++;
+            split = true;
             LogService.log(TAG, `设定检测批次（${label}）失败，拆半重试：${errorTextOf(e)}`);
             await this.deps.sleep(SPLIT_PAUSE_MS);
           }
         }
-        this.done++;
+        if (!split) this.done++;
         await this.writeCheckpoint(book.id, this.done, run.queue, run.failed);
         this.host._safeNotify();
       }

@@ -1,6 +1,7 @@
 // Every operation that changes a list or map of the project state gives the
 // field a new value, so a screen that compares it by reference re-renders.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BookExtractEntry, BookExtractResult } from '../../models/book_extract';
 import { DetectedChange } from '../../models/detected_change';
 import { SettingType } from '../../models/setting_type';
 import { AiService } from '../../services/ai_service';
@@ -330,6 +331,47 @@ const cases: Array<[string, ListField[], Prepare]> = [
     async (c) => {
       await c.state.updateSettingContent(card(c, '主角').id, '【正文演进·AI观察】\n- 【第1章】入城，；拜师');
       return () => c.state.cleanLowerEntries();
+    },
+  ],
+  [
+    "write a batch's chapter summaries",
+    ['chapters'],
+    async ({ state }) => {
+      const ch = (await state.saveChapter(words(10), true, '第1章'))!;
+      return () => state._extractAndSaveSummaries('## 摘要\n[第1章] 林舟下山', [ch]);
+    },
+  ],
+  [
+    'adopt a whole-book result',
+    ['settings', 'recycleBinItems'],
+    async ({ state }) => {
+      state.bookExtractResult = new BookExtractResult({
+        entries: [
+          new BookExtractEntry({ type: '人物', name: '林晚', points: ['入山'], chapterLabels: ['第1章'] }),
+          new BookExtractEntry({ type: '大纲', name: '剧情事件', points: ['入山'], chapterLabels: ['第1章'] }),
+        ],
+        chaptersChecked: 1,
+        failedBatches: 0,
+      });
+      vi.spyOn(AiService, 'seedMainOutline').mockResolvedValue('');
+      vi.spyOn(AiService, 'seedCharacterTemplates').mockResolvedValue('[]');
+      return () => state.adoptBookExtractResult();
+    },
+  ],
+  [
+    "seed the outline's main line",
+    ['settings'],
+    async ({ state }) => {
+      vi.spyOn(AiService, 'seedMainOutline').mockResolvedValue('主线');
+      return () => state._seedOutlineMainIfEmpty('剧情事件: 入山');
+    },
+  ],
+  [
+    'seed a character template',
+    ['settings'],
+    async ({ state }) => {
+      vi.spyOn(AiService, 'seedCharacterTemplates').mockResolvedValue('[{"name":"主角","identity":"剑修"}]');
+      return () => state._seedCharacterTemplatesIfEmpty('主角: 剑修');
     },
   ],
 ];
