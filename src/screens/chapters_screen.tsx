@@ -3,6 +3,7 @@ import { useNavigator } from '../platform/ui/navigator';
 import { Page } from '../platform/ui/widgets';
 import { useAppState, useAppStateObject } from '../providers/app_state_provider';
 import { ROUTES, isBuilt, pushNamed } from '../routes';
+import { useBookExtractEntry } from './chapters/book_extract_entry';
 import { ChapterTabs, OrderToggle, RecycleBinButton } from './chapters/chapters_bar';
 import { ChapterList } from './chapters/chapter_list';
 import { formalTabLabel, type ChapterEditRequest } from './chapters/chapter_list_model';
@@ -18,6 +19,7 @@ export function ChaptersScreen(): ReactNode {
   // The lists below read the state; they redraw when one of these changes.
   useAppState((s) => [s.chapters, s.drafts, s.recycleBinItems]);
   const nav = useNavigator();
+  const extract = useBookExtractEntry();
   const [ascending, setAscending] = useState(false);
   const [tab, setTab] = useState(0);
   const pagesRef = useRef<HTMLDivElement | null>(null);
@@ -47,6 +49,7 @@ export function ChaptersScreen(): ReactNode {
       showBack
       actions={
         <>
+          {extract.action}
           {recycleBin}
           <OrderToggle ascending={ascending} onToggle={() => setAscending((a) => !a)} />
         </>
@@ -55,6 +58,7 @@ export function ChaptersScreen(): ReactNode {
       bodyStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
       <ChapterTabs labels={[formalTabLabel(formal.length), '草稿箱']} tab={tab} onTab={goTab} />
+      {extract.progressBar}
       <div
         ref={pagesRef}
         onScroll={(e) => {
