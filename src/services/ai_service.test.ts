@@ -313,6 +313,20 @@ describe('streamed request', () => {
     expect(c.errorText.value).toBe(text);
   });
 
+  it('a refused connection shows the Chinese sentence on the card and still raises the retry bar', async () => {
+    await secureStore().write(AUTH_TOKEN, 'tok');
+    Http.setFetch(recordingFetch(async () => {
+      throw new TypeError('fetch failed');
+    }));
+    const c = armed();
+    const e = await failure(call());
+    expect(e).toBeInstanceOf(HttpNetworkError);
+    expect(c.status.value).toBe('error');
+    expect(c.errorText.value).toBe('网络连接失败，请检查网络后重试');
+    expect(AiService.noResponseNotifier.value?.title).toBe('AI 没有响应');
+    expect(logLines.some((l) => l.includes('Connection refused'))).toBe(true);
+  });
+
   it('reads only data lines, skips [DONE] and junk, and ends at "done"', async () => {
     await secureStore().write(AUTH_TOKEN, 'tok');
     const body = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HttpTimeoutError } from '../platform/http';
-import { AppException, errorText, FormatException } from './errors';
+import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
+import { AppException, errorText, FormatException, NETWORK_FAILURE_TEXT } from './errors';
 
 describe('AppException', () => {
   it('reads "Exception: " + message as text and keeps the message', () => {
@@ -24,6 +24,17 @@ describe('errorText', () => {
     ['other values', 42, '42'],
     ['nothing', null, 'null'],
   ])('%s', (_n, e, text) => {
+    expect(errorText(e)).toBe(text);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a failed name lookup', new HttpNetworkError('host_lookup', "Failed host lookup: 'api.example.com'"), NETWORK_FAILURE_TEXT],
+    ['a refused connection', new HttpNetworkError('refused', 'Connection refused'), NETWORK_FAILURE_TEXT],
+    ['a connection closed early', new HttpNetworkError('closed', 'Connection closed while receiving data'), NETWORK_FAILURE_TEXT],
+    ['a wrapper quoting the lookup', new AppException("登录失败: Failed host lookup: 'a.b'"), `登录失败: ${NETWORK_FAILURE_TEXT}`],
+    ['a wrapper quoting the refusal', new Error('恢复失败：Connection refused'), `Error: 恢复失败：${NETWORK_FAILURE_TEXT}`],
+  ])('a network failure reads in Chinese: %s', (_n, e, text) => {
+    expect(NETWORK_FAILURE_TEXT).toBe('网络连接失败，请检查网络后重试');
     expect(errorText(e)).toBe(text);
   });
 

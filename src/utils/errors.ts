@@ -1,3 +1,5 @@
+import { HttpNetworkError } from '../platform/http';
+
 // The general exception of the app: its message is a Chinese sentence for the
 // author, and its text reads "Exception: " + message.
 
@@ -24,9 +26,27 @@ function textOf(e: unknown): string {
   }
 }
 
-/** The error's text as the login and purchase screens show it: every "Exception: " removed. */
+/** What the author reads for every failure of the network itself. */
+export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络后重试';
+
+// The HTTP layer's English texts of its network failures (kept there for the
+// no-response guard and the debug log), also where a wrapper quoted one.
+const NETWORK_FAILURE_PHRASE = /Failed host lookup(?:: '[^']*')?|Connection refused|Connection closed(?: while receiving data)?/g;
+
+/** Whether `e` is a failure of the network itself. */
+export function isNetworkFailure(e: unknown): boolean {
+  return e instanceof HttpNetworkError;
+}
+
+/** `text` with each of the HTTP layer's English network texts replaced by the one Chinese sentence. */
+export function withNetworkFailureInChinese(text: string): string {
+  return text.replace(NETWORK_FAILURE_PHRASE, NETWORK_FAILURE_TEXT);
+}
+
+/** The error's text as the login and purchase screens show it: every "Exception: " removed, network failures in Chinese. */
 export function errorText(e: unknown): string {
-  return textOf(e).replace(EXCEPTION_PREFIX, '');
+  if (isNetworkFailure(e)) return NETWORK_FAILURE_TEXT;
+  return withNetworkFailureInChinese(textOf(e).replace(EXCEPTION_PREFIX, ''));
 }
 
 /** A reply or stored value did not have the expected shape. */

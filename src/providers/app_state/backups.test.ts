@@ -147,7 +147,7 @@ describe('cloud backup', () => {
     ['no book id and no open book', null, false, '未指定要恢复的书籍'],
     ['a refusal without a message', { code: 1 }, true, '未找到云端备份'],
     ['a refusal with a message', { code: 404, message: '没有这本书的备份' }, true, '没有这本书的备份'],
-    ['a network failure', new Error('Connection refused'), true, '云端恢复失败: Connection refused'],
+    ['a network failure', new Error('Connection refused'), true, '云端恢复失败: 网络连接失败，请检查网络后重试'],
   ])('a restore with %s fails with its message', async (_name, reply, open, message) => {
     await signIn();
     const state = open ? (await bookWithContent()).state : new AppState();
@@ -172,7 +172,7 @@ describe('cloud backup', () => {
   it.each([
     ['a refusal without a message', { code: 500 }, '备份失败'],
     ['a refusal with a message', { code: 413, message: '请求体过大' }, '请求体过大'],
-    ['a network failure', new Error('Failed host lookup'), '云端备份失败: Failed host lookup'],
+    ['a network failure', new Error('Failed host lookup'), '云端备份失败: 网络连接失败，请检查网络后重试'],
   ])('a backup with %s fails with its message', async (_name, reply, message) => {
     await signIn();
     const { state } = await bookWithContent();

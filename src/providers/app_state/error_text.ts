@@ -1,7 +1,15 @@
 // The text of a caught error as the project state shows it after an
-// operation's label ("加载书籍失败: " + text).
+// operation's label ("加载书籍失败: " + text); network failures read as the
+// one Chinese sentence.
+
+import { isNetworkFailure, NETWORK_FAILURE_TEXT, withNetworkFailureInChinese } from '../../utils/errors';
 
 export function errorTextOf(e: unknown): string {
+  if (isNetworkFailure(e)) return NETWORK_FAILURE_TEXT;
+  return withNetworkFailureInChinese(rawTextOf(e));
+}
+
+function rawTextOf(e: unknown): string {
   if (e instanceof Error) {
     // Classes that give themselves a text form (AppException's "Exception: …",
     // the AI exceptions' bare message) keep it; others show their message.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingType } from '../../models/setting_type';
+import { HttpNetworkError } from '../../platform/http';
 import { StateSnapshot } from '../../models/state_snapshot';
 import { AiStreamStopped, InsufficientBalanceException } from '../../services/ai/ai_exceptions';
 import { AiService } from '../../services/ai_service';
@@ -98,6 +99,7 @@ describe('naming', () => {
 
   it.each([
     ['a network failure', new Error('网络异常'), '角色命名失败: 网络异常', false],
+    ['a refused connection', new HttpNetworkError('refused', 'Connection refused'), '角色命名失败: 网络连接失败，请检查网络后重试', false],
     ['a stop', new AiStreamStopped(), '已停止生成', false],
     ['used-up points', new InsufficientBalanceException('积分不足，请先领取'), '积分不足，请先领取', true],
   ])('%s answers null with its error text', async (_name, error, text, flag) => {

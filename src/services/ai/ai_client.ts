@@ -1,5 +1,5 @@
 import { Http, HttpNetworkError, HttpTimeoutError, type StreamReply } from '../../platform/http';
-import { AppException, FormatException } from '../../utils/errors';
+import { AppException, FormatException, NETWORK_FAILURE_TEXT } from '../../utils/errors';
 import { unicodeTrim } from '../../utils/trim';
 import { AgcService } from '../agc_service';
 import { AuthService } from '../auth_service';
@@ -329,6 +329,8 @@ export class AiClient {
         throw e;
       }
       if (controller.stopped) throw new AiStreamStopped();
+      // The card shows the failure in Chinese; the English cause stays on the error for the guard and the log.
+      if (e instanceof HttpNetworkError) controller.fail(NETWORK_FAILURE_TEXT);
       throw e;
     } finally {
       // Only this request's own client; a later stream keeps its slot.
