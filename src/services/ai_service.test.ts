@@ -20,6 +20,8 @@ import { AuthService } from './auth_service';
 import { LogService } from './log_service';
 import { AUTH_TOKEN, GUEST_TOKEN } from './secure_keys';
 import { ServerApi } from './server_api';
+import { AI_OPERATIONS, type AiOperationName } from './ai/ai_operations';
+import { callOperation } from './ai/ops/op_call';
 
 const SMS_CODE = '246810';
 let srv: LocalServer;
@@ -245,6 +247,34 @@ describe('interactive flag and the armed controller', () => {
       expect(c.status.value).toBe('done');
       expect(c.thinking.value).toContain('你好');
     }
+  });
+});
+
+describe('no-response bar of background requests', () => {
+  const names = Object.keys(AI_OPERATIONS) as AiOperationName[];
+
+  it.each(names.map((name) => [name, AI_OPERATIONS[name].interactive] as const))(
+    '%s (interactive %s) raises the bar on a server error only when the author started it',
+    async (name, interactive) => {
+      await script({ replies: [{ kind: 'status', status: 500 }] });
+      const e = await failure(callOperation(name, [...MESSAGES]));
+      expect(String(e)).toBe('Exception: 服务器错误 (500)');
+      expect(AiService.noResponseNotifier.value?.title ?? null).toBe(interactive ? 'AI 没有响应' : null);
+      expect(AiService.lastRequest !== null).toBe(interactive);
+      if (!interactive) expect(logLines).toContain('API|后台请求无响应(Exception: 服务器错误 (500)) -> 不弹重试条');
+    },
+  );
+
+  it('a background request leaves the bar of the author\'s failed request alone, failing or not', async () => {
+    await script({ replies: [{ kind: 'status', status: 500 }, { kind: 'status', status: 500 }, { kind: 'ok' }] });
+    await failure(call());
+    const shown = AiService.noResponseNotifier.value;
+    const retried = AiService.lastRequest;
+    expect(shown?.title).toBe('AI 没有响应');
+    await failure(call({ interactive: false }));
+    expect(await call({ interactive: false })).toBe('已收到你的请求：你好');
+    expect(AiService.noResponseNotifier.value).toBe(shown);
+    expect(AiService.lastRequest).toBe(retried);
   });
 });
 

@@ -16,8 +16,9 @@ import { composeSystemMessage } from './ai_prompt_prefix';
 import type { AiStreamCancel, AiStreamController } from './ai_stream_controller';
 
 // The request client: the one request path of every AI operation, with
-// its body, headers, plain or streamed delivery and result codes, inside the
-// no-response guard. Headers and tokens never go into the log.
+// its body, headers, plain or streamed delivery and result codes; requests
+// the author started run inside the no-response guard. Headers and tokens
+// never go into the log.
 
 export type ChatRole = 'system' | 'user' | 'assistant';
 
@@ -159,7 +160,9 @@ export class AiClient {
       temperature: args.temperature,
     };
     try {
-      const text = await AiNoResponseGuard.run(() => AiClient._callApiInner(inner));
+      // Only a request the author started may raise the retry bar.
+      const request = () => AiClient._callApiInner(inner);
+      const text = await (inner.interactive ? AiNoResponseGuard.run(request) : AiNoResponseGuard.runQuietly(request));
       AiClient.report(args.operation, Date.now() - started, true);
       return text;
     } catch (e) {

@@ -8,8 +8,9 @@ import {
   InsufficientBalanceException,
 } from './ai_exceptions';
 
-// The no-response guard around every AI request: which failures count as
-// "no answer", the notice the retry bar shows then, and its "重试".
+// The no-response guard around every request the author started: which
+// failures count as "no answer", the notice the retry bar shows then, and its
+// "重试". Background requests only log such a failure.
 
 export type AiRequestAction = () => Promise<string>;
 
@@ -92,6 +93,20 @@ export class AiNoResponseGuard {
       const text = failureText(e);
       notifier.value = text.includes('排队超时') ? AiNoResponseInfo.queueTimeout(request) : AiNoResponseInfo.noAnswer(request);
       LogService.log(TAG, `无响应(${text}) -> 弹手动重试条`);
+      throw e;
+    }
+  }
+
+  /**
+   * Runs a background request the author did not ask for: a failure reaches
+   * the caller and the log, never the retry bar, and neither a failure nor a
+   * success touches the bar or the request "重试" replays.
+   */
+  static async runQuietly(request: AiRequestAction): Promise<string> {
+    try {
+      return await request();
+    } catch (e) {
+      if (isNoResponseError(e)) LogService.log(TAG, `后台请求无响应(${failureText(e)}) -> 不弹重试条`);
       throw e;
     }
   }
