@@ -1,7 +1,7 @@
 // The two-zone text of a setting card: a settled upper zone and a lower zone
 // of entries observed in chapters, each opened by its marker line.
 
-import { unicodeTrim } from '../utils/trim';
+import { unicodeTrim, withoutTrailingMarks } from '../utils/trim';
 
 export const UPPER_MARKER = '【已定·引导产出】';
 export const LOWER_MARKER = '【正文演进·AI观察】';
@@ -43,18 +43,20 @@ const MD_HEADING_RE = /^[ \t]{0,3}#{1,6}[ \t]*/gm;
 const MD_QUOTE_RE = /^[ \t]{0,3}>[ \t]*/gm;
 const MD_DOLLAR_ONE_RE = /^[ \t]*\$1/gm;
 
+// Each pattern tries a run of marks only from its first mark (the look-behind),
+// and the trailing run is cut from the end, so a long run costs one pass.
 const PUNCT_FIXES: ReadonlyArray<readonly [RegExp, string]> = [
-  [/[，,、。]+[；;]/g, '；'],
+  [/(?<![，,、。])[，,、。]+[；;]/g, '；'],
   [/[；;][，,、。]+/g, '；'],
   [/；{2,}/g, '；'],
-  [/^[\s；;，,、。]+/g, ''],
-  [/[；;，,、]+$/g, ''],
+  [/^[\s；;，,、。]+/, ''],
 ];
+const TRAILING_ENTRY_MARKS = '；;，,、';
 
 function fixPunct(line: string): string {
   let s = line;
   for (const [re, rep] of PUNCT_FIXES) s = s.replace(re, rep);
-  return s;
+  return withoutTrailingMarks(s, TRAILING_ENTRY_MARKS);
 }
 
 function linesOf(lower: string): string[] {

@@ -48,3 +48,10 @@ export function unicodeTrimLeft(s: string): string {
 export function unicodeTrimRight(s: string): string {
   return s.slice(0, endOfNonSpace(s));
 }
+
+/** `text` without the run of the given marks at its end; read from the end, so a long run costs one pass. */
+export function withoutTrailingMarks(text: string, marks: string): string {
+  let end = text.length;
+  while (end > 0 && marks.includes(text[end - 1]!)) end--;
+  return end === text.length ? text : text.slice(0, end);
+}

@@ -26,6 +26,12 @@ describe('card names', () => {
     ['林舟当前状态最新状态', '林舟'],
     ['状态更新', '状态更新'],
     ['林舟状态', '林舟状态'],
+    ['林舟\n状态', '林舟'],
+    ['林\n舟 状态', '林\n舟 状态'],
+    ['林舟\u0085状态', '林舟\u0085状态'],
+    [`林${'舟'.repeat(80)}`, `林${'舟'.repeat(63)}`],
+    [`林舟${' '.repeat(70)}-x`, '林舟'],
+    [`${'😀'.repeat(70)}`, '😀'.repeat(64)],
   ])('normalises the character name %j to %j', (name, want) => {
     expect(normalizeCharacterName(name)).toBe(want);
   });

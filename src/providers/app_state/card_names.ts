@@ -1,7 +1,9 @@
 // How the project state cleans and compares card names: markdown and list
 // marks around a name are noise, and a character's name may carry a bracketed
-// note or a status suffix that the AI adds.
+// note or a status suffix that the AI adds. Every step reads the name once:
+// the names come from AI replies, which may be of any length.
 
+import { capName } from '../../models/name_limit';
 import type { SettingCategory } from '../../models/setting_category';
 import { SettingType } from '../../models/setting_type';
 import { isUnicodeWhitespace, unicodeTrim } from '../../utils/trim';
@@ -23,26 +25,62 @@ export function cleanName(name: string): string {
 
 const BRACKETED_NOTE = /[（(][^（）()]*[）)]/g;
 const STATUS_SUFFIXES = ['状态变化', '最新状态', '状态更新', '当前状态'];
-const TRAILING_STATUS = /^(.*?)[\s\-·]+状态$/;
+const STATUS_WORD = '状态';
 
-/** The bare character name: no bracketed notes, no status suffixes. */
-export function normalizeCharacterName(name: string): string {
-  const t = cleanName(name);
-  let s = unicodeTrim(t.replace(BRACKETED_NOTE, ''));
-  if (s === '') s = t;
+// White space as a regular expression's \s knows it: the Unicode kind without NEL.
+function isPatternSpace(unit: number): boolean {
+  return unit !== 0x85 && isUnicodeWhitespace(unit);
+}
+
+function isStatusSeparator(unit: number): boolean {
+  return isPatternSpace(unit) || unit === 0x2d || unit === 0xb7;
+}
+
+function isLineEnd(unit: number): boolean {
+  return unit === 0x0a || unit === 0x0d || unit === 0x2028 || unit === 0x2029;
+}
+
+function hasLineEnd(text: string, end: number): boolean {
+  for (let i = 0; i < end; i++) if (isLineEnd(text.charCodeAt(i))) return true;
+  return false;
+}
+
+// Read from the end, so a long run of white space or dashes costs one pass:
+// a name, then white space, "-" or "·", then "状态" at the very end (the
+// name on one line) leaves the name.
+function withoutTrailingStatus(s: string): string {
+  if (!s.endsWith(STATUS_WORD)) return s;
+  const runEnd = s.length - STATUS_WORD.length;
+  let j = runEnd;
+  while (j > 0 && isStatusSeparator(s.charCodeAt(j - 1))) j--;
+  if (j === runEnd || j === 0 || hasLineEnd(s, j)) return s;
+  return unicodeTrim(s.slice(0, j));
+}
+
+// Cuts the status suffixes from the end until none is left, trimming after each.
+function withoutStatusSuffixes(s: string): string {
+  let end = s.length;
   let cut = true;
   while (cut) {
     cut = false;
     for (const suffix of STATUS_SUFFIXES) {
-      if (s.endsWith(suffix) && s.length > suffix.length) {
-        s = unicodeTrim(s.slice(0, s.length - suffix.length));
+      if (end > suffix.length && s.startsWith(suffix, end - suffix.length)) {
+        end -= suffix.length;
+        while (end > 0 && isUnicodeWhitespace(s.charCodeAt(end - 1))) end--;
         cut = true;
       }
     }
   }
-  const m = TRAILING_STATUS.exec(s);
-  if (m && unicodeTrim(m[1]!) !== '') s = unicodeTrim(m[1]!);
-  return cleanName(s);
+  return s.slice(0, end);
+}
+
+/** The bare character name: no bracketed notes, no status suffixes, at most MAX_NAME_LENGTH (64) characters. */
+export function normalizeCharacterName(name: string): string {
+  const t = cleanName(name);
+  let s = unicodeTrim(t.replace(BRACKETED_NOTE, ''));
+  if (s === '') s = t;
+  s = withoutTrailingStatus(withoutStatusSuffixes(s));
+  return cleanName(capName(cleanName(s)));
 }
 
 /** Index in `cards` of the character card of that name (exact first, then by normalised name), or -1. */

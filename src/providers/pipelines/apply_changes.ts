@@ -10,7 +10,7 @@ import { SettingType } from '../../models/setting_type';
 import { FINALIZED_MARK, SettingZones } from '../../models/setting_zones';
 import { LocalDateTime } from '../../models/time_format';
 import { LogService } from '../../services/log_service';
-import { unicodeTrim } from '../../utils/trim';
+import { unicodeTrim, withoutTrailingMarks } from '../../utils/trim';
 import { snapshotPreExtractSetting } from './archive';
 import { NO_OUTLINE_CHANGE } from './chapter_updates';
 import { cleanName, findCharacterByNormalized, normalizeCharacterName } from './names';
@@ -27,13 +27,13 @@ import {
 } from './pipeline_context';
 
 const TAG = 'APP_STATE';
-const TRAILING_MARKS = /[，、,；;：:]+$/;
+const TRAILING_MARKS = '，、,；;：:';
 
 /** The one-line form of a proposal text: its lines trimmed, trailing marks dropped, joined by "；". */
 export function flattenDetectEntry(text: string): string {
   return text
     .split('\n')
-    .map((l) => unicodeTrim(unicodeTrim(l).replace(TRAILING_MARKS, '')))
+    .map((l) => unicodeTrim(withoutTrailingMarks(unicodeTrim(l), TRAILING_MARKS)))
     .filter((l) => l !== '')
     .join('；');
 }
