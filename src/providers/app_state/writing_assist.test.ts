@@ -65,8 +65,15 @@ describe('name replies', () => {
     ['a leading tag', '【古风】 林舟', ['林舟']],
     ['list numbering with 、 and blank lines', '1、苏晴\n\n  2. 陆沉  \n', ['苏晴', '陆沉']],
     ['a single name per line', '林舟\n苏晴', ['林舟', '苏晴']],
+    ['a line longer than a name may be', `林${'舟'.repeat(100)}`, [`林${'舟'.repeat(63)}`]],
   ])('%s', (_name, reply, names) => {
     expect(parseNameReply(reply)).toEqual(names);
+  });
+
+  it('reads hundreds of thousands of names on one line', () => {
+    const names = parseNameReply('林舟、'.repeat(300_000));
+    expect(names).toHaveLength(300_000);
+    expect(names[299_999]).toBe('林舟');
   });
 });
 

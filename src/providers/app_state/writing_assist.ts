@@ -3,6 +3,7 @@
 
 import type { AuthorProfile } from '../../models/author_profile';
 import type { Chapter } from '../../models/chapter';
+import { capName } from '../../models/name_limit';
 import type { SettingCategory } from '../../models/setting_category';
 import { SettingType } from '../../models/setting_type';
 import type { StateSnapshot } from '../../models/state_snapshot';
@@ -103,7 +104,7 @@ export function buildNamingContext(state: NamingSource): string {
   return [contextPart('势力', factions), contextPart('修炼', cultivation), contextPart('已有角色', characters)].join('；');
 }
 
-/** The names of a naming reply: list numbering, tags and label lines removed; a line may hold several names. */
+/** The names of a naming reply: list numbering, tags and label lines removed; a line may hold several names; each at most 64 characters. */
 export function parseNameReply(reply: string): string[] {
   const lines = reply
     .split(/\r\n|\r|\n/)
@@ -117,8 +118,12 @@ export function parseNameReply(reply: string): string[] {
       .split(NAME_SEPARATORS)
       .map((p) => unicodeTrim(p))
       .filter((p) => p !== '');
-    if (pieces.length >= 2 && pieces.every((p) => Array.from(p).length <= MAX_NAME_PIECE)) names.push(...pieces);
-    else names.push(line);
+    if (pieces.length >= 2 && pieces.every((p) => Array.from(p).length <= MAX_NAME_PIECE)) {
+      // One push per name: spreading a huge list into push overflows the call stack.
+      for (const p of pieces) names.push(p);
+    } else {
+      names.push(capName(line));
+    }
   }
   return names;
 }

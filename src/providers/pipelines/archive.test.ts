@@ -161,6 +161,20 @@ describe('the merged archive', () => {
     expect(logs).toContain('AUTO_ARCHIVE_INNER|自动归档内部处理失败');
   });
 
+  it('a foreshadowing nested deeper than the encoder goes is a broken reply: only the card copies are written', async () => {
+    const state = bookWithCards();
+    const store = new MemoryStore();
+    const logs = captureLogs();
+    const deep = '['.repeat(200_000) + ']'.repeat(200_000);
+    const reply = `{"summary":"摘要","characters":[{"name":"沈青","change":"出场"}],"outline":{"main":"主线","foreshadow":[${deep}]}}`;
+    const chapter = state.chapter('正文', { summary: '旧摘要' });
+    await autoArchiveChapter(state, chapter, deps(store, fakeAi({ archiveChapterStructured: reply }).ai));
+    expect(store.bin).toHaveLength(2);
+    expect(store.writes.filter((w) => w !== 'insertRecycleBinItem')).toEqual([]);
+    expect(state.settings.map((c) => c.name)).not.toContain('沈青');
+    expect(logs).toContain('AUTO_ARCHIVE_INNER|自动归档内部处理失败');
+  });
+
   it('a reply without a JSON object falls back to the legacy path once', async () => {
     const state = bookWithCards();
     const store = new MemoryStore();

@@ -75,7 +75,12 @@ function textOf(obj: Json, key: string): string {
 function itemText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (v === null || v === undefined) return '';
-  return JSON.stringify(v);
+  try {
+    return JSON.stringify(v);
+  } catch {
+    // Nested deeper than the encoder goes: a broken reply like any other.
+    throw new FormatException('归档 JSON 字段 foreshadow 无法读取');
+  }
 }
 
 /** The story-state text of the three lines, each only when not empty. */
@@ -274,42 +279,64 @@ function askMergedArchive(state: PipelineState, chapter: Chapter, deps: Pipeline
   );
 }
 
+/** What a JSON archive reply brings, read whole before anything is written. */
+export interface MergedArchive {
+  summary: string;
+  characters: CharacterUpdate[] | null;
+  /** Relation lines; null when the reply has no relations list or an empty one. */
+  relationLines: string[] | null;
+  outline: Pick<PendingOutlineProposal, 'main' | 'side' | 'foreshadows'> | null;
+  /** Null without a "state" object. */
+  stateText: string | null;
+}
+
+/**
+ * Reads the parts of a JSON archive reply that will be written (characters
+ * and outline only when their switch is on); a part of the wrong kind fails
+ * with FormatException.
+ */
+export function readMergedArchive(json: Json, read: { characters: boolean; outline: boolean }): MergedArchive {
+  const outline = read.outline && isObject(json.outline) ? outlineProposalOf(json.outline, 0, '') : null;
+  return {
+    summary: unicodeTrim(textOf(json, 'summary')),
+    characters: read.characters && Array.isArray(json.characters) ? characterUpdatesOf(json.characters) : null,
+    relationLines: Array.isArray(json.relations) && json.relations.length > 0 ? relationLinesOf(json.relations) : null,
+    outline: outline === null ? null : { main: outline.main, side: outline.side, foreshadows: outline.foreshadows },
+    stateText: isObject(json.state) ? storyStateTextOf(json.state) : null,
+  };
+}
+
 /** Writes the parts of a JSON archive reply in their order: summary, characters, relations, outline, story state. */
 async function applyMergedArchive(
   state: PipelineState,
   run: BookRun,
   chapter: Chapter,
-  json: Json,
+  archive: MergedArchive,
   deps: PipelineDeps,
 ): Promise<void> {
   const n = chapterNumberNow(state, chapter);
-  const summary = unicodeTrim(textOf(json, 'summary'));
-  if (summary !== '') await writeChapterSummary(state, run, chapter, summary, deps);
+  if (archive.summary !== '') await writeChapterSummary(state, run, chapter, archive.summary, deps);
 
-  if (state.autoUpdateCharacters && Array.isArray(json.characters)) {
-    const updates = characterUpdatesOf(json.characters);
-    if (updates.length > 0) await applyCharacterUpdates(state, updates, n, deps);
+  if (archive.characters !== null && archive.characters.length > 0) {
+    await applyCharacterUpdates(state, archive.characters, n, deps);
   }
 
-  if (Array.isArray(json.relations) && json.relations.length > 0) {
-    const lines = relationLinesOf(json.relations);
+  if (archive.relationLines !== null) {
     const cards = characterCards(state.settings);
     run.ensureOpen();
-    if (lines.length > 0 && cards.length > 0) parseAndApplyRelationships(state, lines.join('\n'), n, cards, deps);
-  }
-
-  if (state.autoUpdateOutlines && isObject(json.outline)) {
-    const proposal = outlineProposalOf(json.outline, n, run.bookId);
-    if (proposal !== null) {
-      run.ensureOpen();
-      state.pendingOutlineProposal = proposal;
+    if (archive.relationLines.length > 0 && cards.length > 0) {
+      parseAndApplyRelationships(state, archive.relationLines.join('\n'), n, cards, deps);
     }
   }
 
-  if (isObject(json.state)) {
-    const text = storyStateTextOf(json.state);
+  if (archive.outline !== null) {
     run.ensureOpen();
-    if (text !== '') applyStateUpdate(state, text, deps);
+    state.pendingOutlineProposal = { ...archive.outline, chapterNo: n, bookId: run.bookId };
+  }
+
+  if (archive.stateText !== null) {
+    run.ensureOpen();
+    if (archive.stateText !== '') applyStateUpdate(state, archive.stateText, deps);
   }
 }
 
@@ -337,7 +364,9 @@ export async function autoArchiveChapterMerged(
   );
   await snapshotPreExtractSettings(state, run, toCopy, deps);
   run.ensureOpen();
-  await applyMergedArchive(state, run, chapter, json, deps);
+  // Read whole first, so a reply broken in a later part writes nothing but the copies.
+  const archive = readMergedArchive(json, { characters: state.autoUpdateCharacters, outline: state.autoUpdateOutlines });
+  await applyMergedArchive(state, run, chapter, archive, deps);
 
   run.ensureOpen();
   state.notifyListeners();

@@ -138,6 +138,8 @@ describe('_parseGuideExtract', () => {
     ['an undecodable body', '[{"a":1}] {1}', SyntaxError, null],
     ['no closing brace', '{"a":1', AppException, '提取结果格式不对'],
     ['no cards and no opening', '{"titles":["a"],"cards":[],"opening":""}', AppException, '没提取出有效内容'],
+    ['a card name nested deeper than the encoder goes', `{"cards":[{"name":${'['.repeat(200_000)}${']'.repeat(200_000)},"content":"x"}]}`, AppException, '提取结果格式不对'],
+    ['titles nested deeper than the encoder goes', `{"titles":[${'['.repeat(200_000)}${']'.repeat(200_000)}],"opening":"雨夜"}`, AppException, '提取结果格式不对'],
   ])('%s fails', (_, raw, type, text) => {
     let error: unknown;
     try {

@@ -1,4 +1,5 @@
 import { GuideCardDraft, type GuideDim, type GuideMessage } from '../../../models/guide';
+import { capName } from '../../../models/name_limit';
 import { AppException, FormatException } from '../../../utils/errors';
 import { unicodeTrim, unicodeTrimLeft } from '../../../utils/trim';
 import type { ChatMessage } from '../ai_client';
@@ -212,10 +213,20 @@ export function _parseGuideReply(raw: string): GuideReply {
   return new GuideReply({ say, done, now });
 }
 
+const FORMAT_TEXT = '提取结果格式不对';
+
 function jsonText(v: unknown): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
+  if (typeof v === 'object') {
+    try {
+      return JSON.stringify(v);
+    } catch {
+      // Nested deeper than the encoder goes.
+      LogService.log(TAG, '提取结果嵌套过深，无法读取');
+      throw new AppException(FORMAT_TEXT);
+    }
+  }
   return String(v);
 }
 
@@ -243,7 +254,7 @@ export function _guideExtractFromJson(json: Record<string, unknown>, dims: reado
       if (el === null || typeof el !== 'object' || Array.isArray(el)) continue;
       const o = el as Record<string, unknown>;
       const rawType = unicodeTrim(jsonText(o.type));
-      let name = unicodeTrim(jsonText(o.name));
+      let name = capName(unicodeTrim(jsonText(o.name)));
       const summary = unicodeTrim(jsonText(o.summary));
       const content = unicodeTrim(jsonText(o.content));
       if (name === '' || content === '') continue;
@@ -299,7 +310,7 @@ export function _parseGuideExtract(raw: string, dims: readonly GuideDim[]): Guid
   const end = text.lastIndexOf('}');
   if (start < 0 || end <= start) {
     LogService.log(TAG, '提取结果里找不到 JSON 主体');
-    throw new AppException('提取结果格式不对');
+    throw new AppException(FORMAT_TEXT);
   }
   let json: Record<string, unknown>;
   try {
@@ -310,6 +321,7 @@ export function _parseGuideExtract(raw: string, dims: readonly GuideDim[]): Guid
     json = decoded as Record<string, unknown>;
   } catch (e) {
     LogService.log(TAG, `提取 JSON 解析失败: ${String(e)}`);
+    if (e instanceof RangeError) throw new AppException(FORMAT_TEXT);
     throw e;
   }
   return _guideExtractFromJson(json, dims);
