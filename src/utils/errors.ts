@@ -15,8 +15,9 @@ export class AppException extends Error {
 }
 
 // Also takes the type word glued to the prefix ("TimeoutException: "), which
-// would otherwise leave a stray English word before the message.
-const EXCEPTION_PREFIX = /[A-Za-z0-9_$]*Exception: /g;
+// would otherwise leave a stray English word before the message. Tried only
+// from the start of a word (the look-behind), so a long word is read once.
+const EXCEPTION_PREFIX = /(?<![A-Za-z0-9_$])[A-Za-z0-9_$]*Exception: /g;
 
 function textOf(e: unknown): string {
   try {

@@ -6,6 +6,7 @@ import type { Chapter } from '../../models/chapter';
 import { SettingCategory, UNCLASSIFIED_GROUP } from '../../models/setting_category';
 import { SettingType } from '../../models/setting_type';
 import { SettingZones } from '../../models/setting_zones';
+import { capName } from '../../models/name_limit';
 import { LocalDateTime } from '../../models/time_format';
 import { LogService } from '../../services/log_service';
 import { unicodeTrim } from '../../utils/trim';
@@ -16,6 +17,7 @@ import {
   BookRun,
   defaultDeps,
   firstOutlineCard,
+  firstReplyEntries,
   stackOf,
   summaryCut,
   writeCard,
@@ -114,14 +116,14 @@ export async function saveExtractedAsPending(state: PipelineState, text: string,
   if (run === null) return;
   const entries = parseExtractedSettings(text);
   if (entries.length === 0) return;
-  for (const entry of entries) {
+  for (const entry of firstReplyEntries(entries, TAG)) {
     run.ensureOpen();
     if (entry.type === SettingType.outline) {
       const outline = firstOutlineCard(state.settings);
       if (outline !== null) await mergeInto(state, outline, entry.description, null, deps);
       continue;
     }
-    const name = entry.type === SettingType.character ? normalizeCharacterName(entry.name) : cleanName(entry.name);
+    const name = entry.type === SettingType.character ? normalizeCharacterName(entry.name) : cleanName(capName(cleanName(entry.name)));
     if (name === '') continue;
     if (entry.type === SettingType.character) {
       const index = findCharacterByNormalized(state.settings, name);

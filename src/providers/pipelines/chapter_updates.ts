@@ -7,6 +7,7 @@ import { OutlineTemplateData } from '../../models/outline_template';
 import { SettingCategory } from '../../models/setting_category';
 import { SettingType } from '../../models/setting_type';
 import { SettingZones } from '../../models/setting_zones';
+import { capName } from '../../models/name_limit';
 import { LocalDateTime } from '../../models/time_format';
 import { LogService } from '../../services/log_service';
 import { unicodeTrim } from '../../utils/trim';
@@ -17,6 +18,8 @@ import {
   characterCards,
   defaultDeps,
   firstOutlineCard,
+  firstReplyEntries,
+  MAX_REPLY_ENTRIES,
   stackOf,
   summaryCut,
   writeCard,
@@ -78,7 +81,7 @@ export function parseRelationLine(raw: string): RelationLine | null {
   const rest = line.slice(arrow + 1);
   const sep = colonIndex(rest);
   if (sep < 0) return null;
-  const target = unicodeTrim(rest.slice(0, sep));
+  const target = capName(unicodeTrim(rest.slice(0, sep)));
   const tail = unicodeTrim(rest.slice(sep + 1));
   let comma = tail.indexOf('，');
   if (comma < 0) comma = tail.indexOf(',');
@@ -105,15 +108,24 @@ export function parseAndApplyRelationships(
 ): void {
   const run = BookRun.of(state);
   if (run === null) return;
+  // Looked up by key, and the list replaced once: the reply may hold any number of lines.
+  const cardByName = new Map<string, SettingCategory>();
+  for (const c of cards) if (!cardByName.has(c.name)) cardByName.set(c.name, c);
+  const keyOf = (settingId: string, target: string, type: string) => `${settingId}\u0000${target}\u0000${type}`;
+  const known = new Set(state.relations.map((r) => keyOf(r.settingId, r.targetName, r.relationType)));
+  const added: CharacterRelation[] = [];
   for (const raw of text.split('\n')) {
+    if (added.length >= MAX_REPLY_ENTRIES) {
+      LogService.log('RELATION_EXTRACT', `回复条目过多，只处理前 ${MAX_REPLY_ENTRIES} 条关系`);
+      break;
+    }
     const line = parseRelationLine(raw);
     if (line === null) continue;
-    const card = cards.find((c) => c.name === line.source);
+    const card = cardByName.get(line.source);
     if (card === undefined) continue;
-    const known = state.relations.some(
-      (r) => r.settingId === card.id && r.targetName === line.target && r.relationType === line.relationType,
-    );
-    if (known) continue;
+    const key = keyOf(card.id, line.target, line.relationType);
+    if (known.has(key)) continue;
+    known.add(key);
     const relation = new CharacterRelation({
       projectId: run.bookId,
       settingId: card.id,
@@ -122,11 +134,12 @@ export function parseAndApplyRelationships(
       description: line.description,
       sourceChapter: chapterNo,
     });
-    state.relations = [...state.relations, relation];
+    added.push(relation);
     deps.store.insertCharacterRelation(relation).catch((e: unknown) => {
       LogService.logError('RELATION_EXTRACT', '关系写入失败', stackOf(e));
     });
   }
+  if (added.length > 0) state.relations = [...state.relations, ...added];
   state.notifyListeners();
 }
 
@@ -142,7 +155,7 @@ export async function applyCharacterUpdates(
 ): Promise<void> {
   const run = BookRun.of(state);
   if (run === null) return;
-  for (const update of updates) {
+  for (const update of firstReplyEntries(updates, 'CHAR_UPDATE')) {
     run.ensureOpen();
     const name = normalizeCharacterName(update.name);
     if (name === '') continue;

@@ -9,7 +9,7 @@ import { SettingZones } from '../../models/setting_zones';
 import { LogService } from '../../services/log_service';
 import { unicodeTrim } from '../../utils/trim';
 import { stateTextForPrompt, writeChapterSummary } from './archive';
-import { cleanName, findCharacterByNormalized, normalizeCharacterName } from './names';
+import { CharacterLookup, cleanName, normalizeCharacterName } from './names';
 import {
   BOOK_GONE_TEXT,
   BookNoLongerOpen,
@@ -29,6 +29,8 @@ const PIECE = 24;
 const PIECE_MIN_CUT = 6;
 const PIECE_MARKS = '。！？；，、：';
 const MAX_LINES = 4;
+/** Characters of one proposal's text after which further blocks of that name are left out. */
+export const PROPOSAL_CONTENT_LIMIT = 2000;
 
 const SUMMARY_LINE = /^SUMMARY[:：]\s*(.+)$/m;
 const OUTLINE_MARK = /OUTLINE[:：]/;
@@ -56,6 +58,8 @@ export function tidyDetectedContent(text: string): string {
     kept.push(piece);
   };
   for (const raw of text.split('\n')) {
+    // Five kept lines already decide the result.
+    if (kept.length > MAX_LINES) break;
     const line = unicodeTrim(raw);
     if (line === '' || seen.has(line)) continue;
     if (line.length <= PIECE) {
@@ -63,7 +67,7 @@ export function tidyDetectedContent(text: string): string {
       continue;
     }
     let rest = line;
-    while (rest.length > PIECE) {
+    while (rest.length > PIECE && kept.length <= MAX_LINES) {
       const window = rest.slice(0, PIECE);
       let mark = -1;
       for (let i = window.length - 1; i >= 0; i--) {
@@ -76,16 +80,29 @@ export function tidyDetectedContent(text: string): string {
       keep(unicodeTrim(rest.slice(0, end)));
       rest = unicodeTrim(rest.slice(end));
     }
-    if (rest.length > 0) keep(rest);
+    if (rest.length > 0 && rest.length <= PIECE) keep(rest);
   }
   if (kept.length <= MAX_LINES) return kept.join('\n');
   return `${kept.slice(0, MAX_LINES).join('\n')}…`;
+}
+
+/** The first card of each normalised name. */
+function cardsByNormalizedName(cards: readonly SettingCategory[]): Map<string, SettingCategory> {
+  const byName = new Map<string, SettingCategory>();
+  for (const c of cards) {
+    const n = normalizeCharacterName(c.name);
+    if (!byName.has(n)) byName.set(n, c);
+  }
+  return byName;
 }
 
 /** The character proposals of the NEW / UPDATE blocks of a reply. */
 export function parseDetectedChanges(reply: string, cards: readonly SettingCategory[]): DetectedChange[] {
   LogService.log(TAG, `_parseDetectedChanges 入参: 已有角色名=${listText(cards.map((c) => c.name))}`);
   const result: DetectedChange[] = [];
+  // Lookups by name, so a reply of many blocks stays one pass.
+  const known = cardsByNormalizedName(cards);
+  const byKindAndName = new Map<string, DetectedChange>();
   let kind: DetectedChangeType | null = null;
   let name = '';
   let block = '';
@@ -98,14 +115,20 @@ export function parseDetectedChanges(reply: string, cards: readonly SettingCateg
     if (tidied === '' || open === null) return;
     const normalized = normalizeCharacterName(name);
     if (normalized === '') return;
-    const match = cards.find((c) => normalizeCharacterName(c.name) === normalized);
+    const match = known.get(normalized);
     const type: DetectedChangeType = match === undefined ? 'new' : 'update';
-    const same = result.find((c) => c.type === type && c.name === normalized);
+    const key = `${type}\u0000${normalized}`;
+    const same = byKindAndName.get(key);
     if (same !== undefined) {
-      if (!same.content.includes(tidied)) same.content = `${same.content}\n${tidied}`;
+      // A full proposal takes no more blocks, which also keeps the repeat check short.
+      if (same.content.length < PROPOSAL_CONTENT_LIMIT && !same.content.includes(tidied)) {
+        same.content = `${same.content}\n${tidied}`;
+      }
       return;
     }
-    result.push(new DetectedChange({ type, name: normalized, content: tidied, settingId: match?.id ?? null }));
+    const change = new DetectedChange({ type, name: normalized, content: tidied, settingId: match?.id ?? null });
+    byKindAndName.set(key, change);
+    result.push(change);
   };
 
   for (const raw of reply.split('\n')) {
@@ -177,10 +200,15 @@ export function formatOutlineProposal(p: Pick<PendingOutlineProposal, 'main' | '
   return SettingZones.formatOutlineProposalText(p.main, p.side, p.foreshadows);
 }
 
-function targetCardOf(change: DetectedChange, cards: readonly SettingCategory[]): SettingCategory | null {
-  if (change.type === 'update' && change.settingId !== null) return cards.find((c) => c.id === change.settingId) ?? null;
+function targetCardOf(
+  change: DetectedChange,
+  cards: readonly SettingCategory[],
+  byId: ReadonlyMap<string, SettingCategory>,
+  characters: CharacterLookup,
+): SettingCategory | null {
+  if (change.type === 'update' && change.settingId !== null) return byId.get(change.settingId) ?? null;
   if (change.type === 'new') {
-    const i = findCharacterByNormalized(cards, normalizeCharacterName(cleanName(change.name)));
+    const i = characters.indexOf(normalizeCharacterName(cleanName(change.name)));
     return i >= 0 ? cards[i]! : null;
   }
   return null;
@@ -188,8 +216,11 @@ function targetCardOf(change: DetectedChange, cards: readonly SettingCategory[])
 
 /** The proposals whose card entry for that chapter the author has not finalised; the others are logged and dropped. */
 function withoutFinalized(changes: readonly DetectedChange[], cards: readonly SettingCategory[]): DetectedChange[] {
+  const byId = new Map<string, SettingCategory>();
+  for (const c of cards) if (!byId.has(c.id)) byId.set(c.id, c);
+  const characters = new CharacterLookup(cards);
   return changes.filter((c) => {
-    const target = targetCardOf(c, cards);
+    const target = targetCardOf(c, cards, byId, characters);
     if (target === null || !SettingZones.chapterEntryFinalized(target.content, c.chapterNo)) return true;
     LogService.log(TAG, `丢弃已定稿条目（该章以用户定稿为准）: ${c.name} 第${c.chapterNo}章`);
     return false;

@@ -45,3 +45,23 @@ export function findCharacterByNormalized(cards: readonly SettingCategory[], nor
   if (exact >= 0) return exact;
   return cards.findIndex((c) => c.type === SettingType.character && normalizeCharacterName(c.name) === normalized);
 }
+
+/** `findCharacterByNormalized` for many names against one list of cards, which is read once. */
+export class CharacterLookup {
+  private readonly exact = new Map<string, number>();
+  private readonly normalized = new Map<string, number>();
+
+  constructor(cards: readonly SettingCategory[]) {
+    cards.forEach((c, i) => {
+      if (c.type !== SettingType.character) return;
+      if (!this.exact.has(c.name)) this.exact.set(c.name, i);
+      const n = normalizeCharacterName(c.name);
+      if (!this.normalized.has(n)) this.normalized.set(n, i);
+    });
+  }
+
+  indexOf(normalized: string): number {
+    if (normalized === '') return -1;
+    return this.exact.get(normalized) ?? this.normalized.get(normalized) ?? -1;
+  }
+}

@@ -12,6 +12,7 @@ import { SettingType } from '../../models/setting_type';
 import type { StateSnapshot } from '../../models/state_snapshot';
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
+import { LogService } from '../../services/log_service';
 import { writePatched } from '../app_state/write_patched';
 
 /** The outline proposal an archive parks for the next detection of the same book. */
@@ -163,6 +164,20 @@ export function formalChapterNumber(chapters: readonly Chapter[], chapter: Chapt
   const formal = chapters.filter((c) => !c.isDraft);
   const index = formal.findIndex((c) => c.id === chapter.id);
   return index < 0 ? formal.length : formal.length - index;
+}
+
+/**
+ * Most entries one AI reply writes into the cards on its own, without the
+ * author's review: a chapter never brings more, and each costs a store write
+ * and a look through the cards, so a runaway reply must not set the pace.
+ */
+export const MAX_REPLY_ENTRIES = 100;
+
+/** The first MAX_REPLY_ENTRIES items; a longer list is cut and the cut logged under `tag`. */
+export function firstReplyEntries<T>(items: readonly T[], tag: string): readonly T[] {
+  if (items.length <= MAX_REPLY_ENTRIES) return items;
+  LogService.log(tag, `回复条目过多(${items.length})，只处理前 ${MAX_REPLY_ENTRIES} 条`);
+  return items.slice(0, MAX_REPLY_ENTRIES);
 }
 
 /** The first 100 characters of a summary text. */

@@ -76,7 +76,8 @@ const WRITING_PHRASES = [
   '生成正文',
   '写一段',
 ];
-const WRITING_LENGTH = /写\s*个?\s*[0-9一二三四五六七八九十百千万]+\s*字/;
+// One \s* on each side of 个, so a long run of spaces is read once, not once per split.
+const WRITING_LENGTH = /写\s*(?:个\s*)?[0-9一二三四五六七八九十百千万]+\s*字/;
 
 export function _isWritingRequest(text: string): boolean {
   const t = unicodeTrim(text);
