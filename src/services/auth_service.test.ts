@@ -106,6 +106,26 @@ describe('SMS login', () => {
   });
 });
 
+describe('a phone the local store refuses', () => {
+  const refused = '手机号格式不正确（只能包含数字，开头可带“+”），无法打开本地书库';
+  it.each<[string, Record<string, unknown>, () => Promise<unknown>]>([
+    ['SMS login', { token: 'tok', phone: '138 0000 0000', balance: 0 }, () => AuthService.login('13800000000', '123456')],
+    [
+      'Huawei login',
+      { token: 'tok', phone: '../13800000000' },
+      () => AuthService.loginWithHuawei({ openId: 'x', displayName: '华为砚友', authorizationCode: 'c' }),
+    ],
+  ])('%s fails with the store\'s message and stores nothing', async (_n, data, run) => {
+    Http.setFetch(cannedReply(200, { code: 0, message: 'ok', data }));
+    const err = await run().catch((e: unknown) => e);
+    expect(errorText(err)).toBe(refused);
+    expect(await secureStore().read(AUTH_TOKEN)).toBeNull();
+    expect(await AuthService.getPhone()).toBeNull();
+    expect(await AuthService.getDisplayName()).toBeNull();
+    expect(AuthService.peekAuthHeaders()).toBeNull();
+  });
+});
+
 describe('LoginResult.fromJson', () => {
   const base = { token: 't', phone: '138', balance: 0 };
   it.each<[string, unknown, { isNewUser: boolean } | null]>([
@@ -323,12 +343,13 @@ describe('Huawei login', () => {
     expect(String(await AuthService.loginWithHuawei({ openId: 'x', displayName: '', authorizationCode: 'c' }).catch((e) => e))).toBe(text);
   });
 
-  it('a reply without a token deletes the stored one', async () => {
+  it('a reply without a token deletes the stored one and stores neither the phone nor the name', async () => {
     await secureStore().write(AUTH_TOKEN, 'old');
     Http.setFetch(cannedReply(200, { code: 0, message: 'ok', data: { phone: '13500000000' } }));
-    const r = await AuthService.loginWithHuawei({ openId: 'x', displayName: '', authorizationCode: 'c' });
+    const r = await AuthService.loginWithHuawei({ openId: 'x', displayName: '华为砚友', authorizationCode: 'c' });
     expect(r).toEqual({ token: null, phone: '13500000000' });
     expect(await secureStore().read(AUTH_TOKEN)).toBeNull();
-    expect(await AuthService.getPhone()).toBe('13500000000');
+    expect(await AuthService.getPhone()).toBeNull();
+    expect(await AuthService.getDisplayName()).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { Http } from '../platform/http';
 import { secureStore } from '../platform/secure_store';
 import { AppException, FormatException } from '../utils/errors';
+import { phoneProblem } from './database/phone_name';
 import { AUTH_DISPLAY_NAME, AUTH_PHONE, AUTH_TOKEN, GUEST_DEVICE_ID, GUEST_TOKEN } from './secure_keys';
 import { ServerApi } from './server_api';
 
@@ -67,6 +68,12 @@ function newDeviceId(): string {
   const bytes = new Uint8Array(16);
   globalThis.crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Throws the store's message for a phone that cannot name the account's library. */
+function refusePhoneOfStore(phone: string): void {
+  const problem = phoneProblem(phone);
+  if (problem !== null) throw new AppException(problem);
 }
 
 export class AuthService {
@@ -240,7 +247,11 @@ export class AuthService {
     ServerApi.dataOf(reply, '发送验证码失败');
   }
 
-  /** SMS login: stores token and phone. Does not open the local store. */
+  /**
+   * SMS login: stores token and phone. A phone the local store refuses fails
+   * the login with the store's message before anything is stored, so such an
+   * account is never signed in without a library. Does not open the local store.
+   */
   static async login(phone: string, code: string): Promise<LoginResult> {
     const reply = await Http.requestJson({
       method: 'POST',
@@ -250,14 +261,17 @@ export class AuthService {
       timeoutMs: SMS_TIMEOUT_MS,
     });
     const result = LoginResult.fromJson(ServerApi.dataOf(reply, '登录失败'));
+    refusePhoneOfStore(result.phone);
     await AuthService.storeSession(result.token, result.phone);
     return result;
   }
 
   /**
-   * Huawei login with the account kit's result: stores the token (an absent
-   * one deletes the key), the phone or '' and the display name. Fails with
-   * the server's message or "华为登录失败". Does not open the local store.
+   * Huawei login with the account kit's result: stores the token, the phone
+   * or '' and the display name. A reply without a token deletes the stored
+   * one and stores nothing else. Fails with the server's message or
+   * "华为登录失败", and with the store's message for a phone it refuses,
+   * before anything is stored. Does not open the local store.
    */
   static async loginWithHuawei(req: HuaweiLoginRequest): Promise<HuaweiLoginResult> {
     const reply = await Http.requestJson({
@@ -273,12 +287,19 @@ export class AuthService {
     const phone = o.phone ?? null;
     if (token !== null && typeof token !== 'string') throw new FormatException('登录数据格式错误（token）');
     if (phone !== null && typeof phone !== 'string') throw new FormatException('登录数据格式错误（phone）');
+    if (token === null) {
+      // Signs nobody in: the phone and the name belong to a session, so they wait for one.
+      await secureStore().delete(AUTH_TOKEN);
+      AuthService.knownToken = null;
+      return { token: null, phone: phone ?? '' };
+    }
+    refusePhoneOfStore(phone ?? '');
     await AuthService.storeSession(token, phone ?? '');
     await AuthService.setDisplayName(req.displayName);
     return { token, phone: phone ?? '' };
   }
 
-  private static async storeSession(token: string | null, phone: string): Promise<void> {
+  private static async storeSession(token: string, phone: string): Promise<void> {
     const store = secureStore();
     await store.write(AUTH_TOKEN, token);
     AuthService.knownToken = token;

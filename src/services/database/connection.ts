@@ -7,6 +7,7 @@ import { REQUIRED_TABLES, SCHEMA_VERSION, createSchema, upgradeSchema } from '..
 import { LogService } from '../log_service';
 import { TelemetryService } from '../telemetry_service';
 import { errorText, stackOf } from './log_text';
+import { phoneProblem } from './phone_name';
 import { toNumber } from './statements';
 
 export const LEGACY_DB_FILE_NAME = 'yanchuan_duruze.db';
@@ -35,14 +36,7 @@ class MissingTablesError extends Error {
   }
 }
 
-const PHONE_RE = /^\+?[0-9]{1,20}$/;
-
-/** Why `phone` cannot name a database file, or null when it can (the empty text included). */
-export function phoneProblem(phone: unknown): string | null {
-  if (typeof phone !== 'string') return '手机号无效，无法打开本地书库';
-  if (phone === '' || PHONE_RE.test(phone)) return null;
-  return '手机号格式不正确（只能包含数字，开头可带“+”），无法打开本地书库';
-}
+export { phoneProblem };
 
 /**
  * The database file of an account. File names allow no "+", so a leading
