@@ -5,6 +5,16 @@
 import type { SqlExecutor } from '../../platform/sql/sql_driver';
 import { toNumber, upsert } from './statements';
 
+/**
+ * The row id of one group's order: the three parts as a JSON list, which no
+ * other three parts give (joined by "_", a custom type name with "_" made
+ * the ids of two kinds meet). Rows are read and replaced by their columns,
+ * so rows saved under the older ids stay readable and go at the next save.
+ */
+export function groupOrderId(projectId: string, key: string, groupPath: string): string {
+  return JSON.stringify([projectId, key, groupPath]);
+}
+
 /** Group path to order, ascending. */
 export async function getGroupOrders(db: SqlExecutor, projectId: string, key: string): Promise<Map<string, number>> {
   const rows = await db.query(
@@ -28,7 +38,7 @@ export async function saveGroupOrders(
   await db.run('DELETE FROM setting_group_orders WHERE project_id = ? AND type = ?', [projectId, key]);
   for (const [groupPath, order] of orders) {
     await upsert(db, 'setting_group_orders', {
-      id: `${projectId}_${key}_${groupPath}`,
+      id: groupOrderId(projectId, key, groupPath),
       project_id: projectId,
       type: key,
       group_path: groupPath,

@@ -205,6 +205,37 @@ describe('reads and writes', () => {
     expect([...(await DatabaseService.getGroupOrders('p1', 'custom:法宝'))]).toEqual([['乙', 1], ['甲', 2]]);
   });
 
+  it('group orders: kinds whose parts joined by "_" read alike keep their own rows', async () => {
+    await seedBook('p1');
+    await seedBook('p1_custom:甲', '别的书');
+    await DatabaseService.saveGroupOrders('p1', 'custom:甲_乙', new Map([['丙', 1]]));
+    await DatabaseService.saveGroupOrders('p1', 'custom:甲', new Map([['乙_丙', 2]]));
+    await DatabaseService.saveGroupOrders('p1_custom:甲', '乙', new Map([['丙', 3]]));
+    expect([...(await DatabaseService.getGroupOrders('p1', 'custom:甲_乙'))]).toEqual([['丙', 1]]);
+    expect([...(await DatabaseService.getGroupOrders('p1', 'custom:甲'))]).toEqual([['乙_丙', 2]]);
+    expect([...(await DatabaseService.getGroupOrders('p1_custom:甲', '乙'))]).toEqual([['丙', 3]]);
+  });
+
+  it('group orders: a row saved under the older "_" id is read by its columns and replaced at the next save', async () => {
+    await seedBook('p1');
+    const conn = await db();
+    await conn.run('DELETE FROM setting_group_orders', []);
+    await conn.run('INSERT INTO setting_group_orders (id, project_id, type, group_path, sort_order) VALUES (?, ?, ?, ?, ?)', [
+      'p1_character_主角',
+      'p1',
+      'character',
+      '主角',
+      1,
+    ]);
+    expect([...(await DatabaseService.getGroupOrders('p1', 'character'))]).toEqual([['主角', 1]]);
+    await DatabaseService.saveGroupOrders('p1', 'character', new Map([['配角', 0], ['主角', 2]]));
+    expect([...(await DatabaseService.getGroupOrders('p1', 'character'))]).toEqual([['配角', 0], ['主角', 2]]);
+    expect(await conn.query('SELECT id FROM setting_group_orders ORDER BY sort_order', [])).toEqual([
+      { id: '["p1","character","配角"]' },
+      { id: '["p1","character","主角"]' },
+    ]);
+  });
+
   it('recycle bin: deletes by list, an empty list deletes nothing', async () => {
     await seedBook('p1');
     await DatabaseService.deleteRecycleBinItems([]);
