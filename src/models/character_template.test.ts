@@ -110,9 +110,19 @@ describe('CharacterTemplateMerge.merge', () => {
     expect(CharacterTemplateMerge.merge(incoming, '', local)).toBe(local);
   });
 
-  it.each(['', 'garbage', '{"current_status":"存活"}'])('an empty local %j takes the incoming template', (local) => {
+  it.each(['', '  ', '[1]', '{"current_status":"存活"}'])('an empty local %j takes the incoming template', (local) => {
     const incoming = j({ identity: '弟子', age: 12 });
     expect(CharacterTemplateMerge.merge(incoming, '', local)).toBe(incoming);
+  });
+
+  it.each([
+    ['no baseline', '', { identity: '弟子', age: 12, experiences: '幼年被逐出师门' }, '幼年被逐出师门，后拜入青云'],
+    ['a baseline', j({ experiences: '幼年被逐出师门' }), { identity: '弟子', experiences: '幼年被逐出师门，大比夺魁' }, '幼年被逐出师门，后拜入青云，大比夺魁'],
+  ])('a local template that is the author\'s text, not JSON, is kept as the experiences (%s)', (_n, baseline, incoming, kept) => {
+    const local = '  幼年被逐出师门，后拜入青云  ';
+    const out = JSON.parse(CharacterTemplateMerge.merge(j(incoming), baseline, local)) as Record<string, unknown>;
+    expect(out.experiences).toBe(kept);
+    expect(out.identity).toBe('弟子');
   });
 
   it.each([

@@ -195,6 +195,23 @@ function mergeField(i: string, b: string | null, l: string): string {
   return i !== '' ? i : l;
 }
 
+/**
+ * A local template that is the author's own text rather than JSON: the text
+ * is kept whole as the experiences field, the one field of free prose, so
+ * the merge adds the AI's fields around it instead of dropping it. Null for
+ * blank text and for JSON that is not an object.
+ */
+function authorTextTemplate(local: string): JsonObject | null {
+  const text = unicodeTrim(local);
+  if (text === '') return null;
+  try {
+    JSON.parse(text);
+    return null;
+  } catch {
+    return { experiences: text };
+  }
+}
+
 export const CharacterTemplateMerge = {
   /**
    * Merges the template an AI refinement produced (incoming) into the card's
@@ -204,9 +221,9 @@ export const CharacterTemplateMerge = {
   merge(incoming: string, baseline: string, local: string): string {
     const inc = decodeObject(incoming);
     if (inc === null) return local;
-    const loc = decodeObject(local);
+    const loc = decodeObject(local) ?? authorTextTemplate(local);
     // An empty local template has nothing of the author's to keep.
-    if (loc === null || CharacterTemplateData.fromJson(local).isEmpty) return incoming;
+    if (loc === null || CharacterTemplateData.fromJson(JSON.stringify(loc)).isEmpty) return incoming;
     const base = decodeObject(baseline);
 
     const keys = [...Object.keys(loc), ...Object.keys(inc).filter((k) => !Object.hasOwn(loc, k))];
