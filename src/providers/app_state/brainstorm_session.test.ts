@@ -114,6 +114,18 @@ describe('follow-up and draft', () => {
 });
 
 describe('stored history', () => {
+  it('passes over entries with blank content: they are kept in memory but never stored', async () => {
+    const { state, bookId } = await stateWithBook();
+    await state.initBrainstormSession('ch-1');
+    const insert = vi.spyOn(DatabaseService, 'insertBrainstormMessage');
+    state.updateBrainstormHistory([turn('assistant', '问一'), turn('user', ''), turn('user', ' \u3000\n'), turn('user', '答一')]);
+    state.updateBrainstormHistory([turn('assistant', '问一'), turn('user', ''), turn('user', ' \u3000\n'), turn('user', '答一'), { role: 'assistant' }]);
+    expect(state.brainstormStoredCount).toBe(5);
+    expect(state.brainstormHistory).toHaveLength(5);
+    await vi.waitFor(async () => expect(await storedRows(bookId, 'ch-1')).toHaveLength(2));
+    expect(insert.mock.calls.map((c) => c[3])).toEqual(['问一', '答一']);
+  });
+
   it('stores only the new tail, in order, and a reopened book resumes it without unusable rows', async () => {
     const { state, bookId } = await stateWithBook();
     await state.initBrainstormSession('ch-1');

@@ -7,6 +7,7 @@ import type { Chapter } from '../../models/chapter';
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
+import { unicodeTrim } from '../../utils/trim';
 import { TextUtils } from '../../utils/text_utils';
 import { errorTextOf } from './error_text';
 import { recentChapterSummaries } from './setting_context';
@@ -149,7 +150,11 @@ export class BrainstormSession {
     this.messages = [...this.messages, new BrainstormMessage(role, content)];
   }
 
-  /** Replaces the history and stores, without waiting, each entry not stored yet. Does not notify. */
+  /**
+   * Replaces the history and stores, without waiting, each entry not stored
+   * yet; an entry whose content is blank is passed over, never stored (it
+   * would come back as nothing to resume). Does not notify.
+   */
   updateHistory(history: readonly LooseHistoryEntry[]): void {
     this.history = normalizeHistory(history);
     const book = this.host.currentProject;
@@ -158,6 +163,7 @@ export class BrainstormSession {
     for (let i = this.storedCount; i < this.history.length; i++) {
       const { role, content } = this.history[i]!;
       this.storedCount = i + 1;
+      if (unicodeTrim(content) === '') continue;
       this.enqueueStoreWork(() => this.deps.store.insertBrainstormMessage(book.id, key, role, content)).catch((e) => {
         LogService.log(TAG, `讨论记录落库失败: ${errorTextOf(e)}`);
       });
