@@ -76,22 +76,37 @@ export class Router {
   }
 }
 
-const MAX_BODY = 20 * 1024 * 1024;
+/** Bodies over this are answered 413 with the envelope. */
+export const MAX_BODY = 20 * 1024 * 1024;
+/** A client still sending past this many times the limit is not one of ours: its connection is cut. */
+const DRAIN_FACTOR = 8;
+export const BODY_TOO_LARGE_TEXT = '请求体过大';
 
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+/**
+ * The request body. One over `limit` is read to its end and dropped, and
+ * fails with HttpError 413: cutting the connection instead would leave the
+ * client with a reset rather than the answer.
+ */
+export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
+    const refuse = () => reject(new HttpError(413, BODY_TOO_LARGE_TEXT));
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, '请求体过大'));
-        req.destroy();
+      if (size > limit) {
+        tooLarge = true;
+        chunks.length = 0;
+        if (size > limit * DRAIN_FACTOR) req.destroy();
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => resolveBody(Buffer.concat(chunks)));
+    req.on('end', () => (tooLarge ? refuse() : resolveBody(Buffer.concat(chunks))));
+    req.on('close', () => {
+      if (tooLarge) refuse();
+    });
     req.on('error', reject);
   });
 }
