@@ -44,7 +44,8 @@ describe('paying in the cashier frame', () => {
   let api: Api;
 
   beforeAll(async () => {
-    h = await startHarness({ path: PROBE_PATH });
+    // The cashier of one test runs on the server's other loopback name, as a real cashier runs on its own origin.
+    h = await startHarness({ path: PROBE_PATH, server: { policyOrigins: { frame: ['http://localhost:*'] } } });
     await h.page.waitForFunction(() => Boolean(window.payProbe));
     api = await signUp(h, '13300000001');
   });

@@ -4,6 +4,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { type ServerConfig } from './config';
+import { appContentPolicy } from './content_policy';
 import { openServerDb, type ServerDb } from './db';
 import { HttpError, Router, bearerOf, fail, readBody, sendJson, type RequestContext } from './http_util';
 import { healthModule } from './routes/health';
@@ -72,7 +73,12 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function serveStatic(staticDir: string, pathname: string, res: import('node:http').ServerResponse): boolean {
+function serveStatic(
+  staticDir: string,
+  pathname: string,
+  res: import('node:http').ServerResponse,
+  policy: string,
+): boolean {
   let rel: string;
   try {
     rel = decodeURIComponent(pathname);
@@ -97,6 +103,8 @@ function serveStatic(staticDir: string, pathname: string, res: import('node:http
     // Only the files under assets/ carry a content hash in their names; the
     // pages, the manifest and the service worker must be asked for each time.
     'Cache-Control': file.startsWith(join(root, 'assets') + sep) ? 'public, max-age=3600' : 'no-cache',
+    // Pages and workers take the policy from their own response; other files ignore it.
+    'Content-Security-Policy': policy,
   });
   createReadStream(file).pipe(res);
   return true;
@@ -107,6 +115,7 @@ export async function startLocalServer(config: ServerConfig, modules: ServerModu
   const ctx: ServerContext = { config, db };
   const router = new Router();
   for (const m of modules) m.register(router, ctx);
+  const policy = appContentPolicy(config.policyOrigins);
 
   const server = createServer((req, res) => {
     void (async () => {
@@ -138,7 +147,7 @@ export async function startLocalServer(config: ServerConfig, modules: ServerModu
           await m.handler(rc);
           return;
         }
-        if ((method === 'GET' || method === 'HEAD') && config.staticDir && serveStatic(config.staticDir, url.pathname, res)) return;
+        if ((method === 'GET' || method === 'HEAD') && config.staticDir && serveStatic(config.staticDir, url.pathname, res, policy)) return;
         sendJson(res, 404, { code: 404, message: '未找到', data: null });
       } catch (e) {
         if (res.headersSent) {

@@ -1,5 +1,6 @@
 // Settings of the local server, from the environment.
 import { resolve } from 'node:path';
+import { policyOriginsFromEnv, type PolicyOrigins } from './content_policy';
 
 export interface ServerConfig {
   host: string;
@@ -15,6 +16,8 @@ export interface ServerConfig {
   testControls: boolean;
   /** Where console messages (SMS codes and the like) go. */
   print: (line: string) => void;
+  /** Origins of the app's pages' policy beyond their own: servers it talks to, cashiers it frames. */
+  policyOrigins?: PolicyOrigins;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -27,5 +30,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     smsFixedCode: env.YANCHUAN_SMS_FIXED_CODE ? env.YANCHUAN_SMS_FIXED_CODE : null,
     testControls: env.YANCHUAN_TEST_CONTROLS === '1',
     print: (line) => console.log(line),
+    policyOrigins: policyOriginsFromEnv(env),
   };
 }
