@@ -43,10 +43,11 @@ const MD_HEADING_RE = /^[ \t]{0,3}#{1,6}[ \t]*/gm;
 const MD_QUOTE_RE = /^[ \t]{0,3}>[ \t]*/gm;
 const MD_DOLLAR_ONE_RE = /^[ \t]*\$1/gm;
 
-// Each pattern tries a run of marks only from its first mark (the look-behind),
-// and the trailing run is cut from the end, so a long run costs one pass.
+// A run of commas is taken whole and then judged by what follows it, and the
+// trailing run is cut from the end: a long run costs one pass, where a
+// pattern tried from every mark of it would cost a pass per mark.
+const COMMA_RUN = /[，,、。]+([；;])?/g;
 const PUNCT_FIXES: ReadonlyArray<readonly [RegExp, string]> = [
-  [/(?<![，,、。])[，,、。]+[；;]/g, '；'],
   [/[；;][，,、。]+/g, '；'],
   [/；{2,}/g, '；'],
   [/^[\s；;，,、。]+/, ''],
@@ -54,7 +55,7 @@ const PUNCT_FIXES: ReadonlyArray<readonly [RegExp, string]> = [
 const TRAILING_ENTRY_MARKS = '；;，,、';
 
 function fixPunct(line: string): string {
-  let s = line;
+  let s = line.replace(COMMA_RUN, (run, semicolon: string | undefined) => (semicolon === undefined ? run : '；'));
   for (const [re, rep] of PUNCT_FIXES) s = s.replace(re, rep);
   return withoutTrailingMarks(s, TRAILING_ENTRY_MARKS);
 }

@@ -38,6 +38,11 @@ describe('errorText', () => {
     expect(errorText(e)).toBe(text);
   });
 
+  it('reads a long word once: a message of one 1 MB word comes back whole', () => {
+    const word = `${'a'.repeat(1 << 20)}Exception:`;
+    expect(errorText(new AppException(word))).toBe(word);
+  });
+
   it('never leaves an "Exception: " behind', () => {
     expect(errorText(new AppException('a Exception: b Exception: c'))).not.toContain('Exception: ');
   });

@@ -15,9 +15,13 @@ export class AppException extends Error {
 }
 
 // Also takes the type word glued to the prefix ("TimeoutException: "), which
-// would otherwise leave a stray English word before the message. Tried only
-// from the start of a word (the look-behind), so a long word is read once.
-const EXCEPTION_PREFIX = /(?<![A-Za-z0-9_$])[A-Za-z0-9_$]*Exception: /g;
+// would otherwise leave a stray English word before the message. Whole words
+// are matched and judged, so a long word is read once, not once per letter.
+const WORD_AND_COLON = /[A-Za-z0-9_$]+(?:: )?/g;
+
+function withoutExceptionPrefixes(text: string): string {
+  return text.replace(WORD_AND_COLON, (word) => (word.endsWith('Exception: ') ? '' : word));
+}
 
 function textOf(e: unknown): string {
   try {
@@ -47,7 +51,7 @@ export function withNetworkFailureInChinese(text: string): string {
 /** The error's text as the login and purchase screens show it: every "Exception: " removed, network failures in Chinese. */
 export function errorText(e: unknown): string {
   if (isNetworkFailure(e)) return NETWORK_FAILURE_TEXT;
-  return withNetworkFailureInChinese(textOf(e).replace(EXCEPTION_PREFIX, ''));
+  return withNetworkFailureInChinese(withoutExceptionPrefixes(textOf(e)));
 }
 
 /** A reply or stored value did not have the expected shape. */
