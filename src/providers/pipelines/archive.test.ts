@@ -170,7 +170,7 @@ describe('the merged archive', () => {
     const chapter = state.chapter('正文', { summary: '旧摘要' });
     await autoArchiveChapter(state, chapter, deps(store, fakeAi({ archiveChapterStructured: reply }).ai));
     expect(store.bin).toHaveLength(2);
-    expect(store.writes.filter((w) => w !== 'insertRecycleBinItem')).toEqual([]);
+    expect(store.writes.filter((w) => !w.startsWith('insertRecycleBinItem'))).toEqual([]);
     expect(state.settings.map((c) => c.name)).not.toContain('沈青');
     expect(logs).toContain('AUTO_ARCHIVE_INNER|自动归档内部处理失败');
   });
