@@ -33,6 +33,7 @@ describe('errorText', () => {
     ['a connection closed early', new HttpNetworkError('closed', 'Connection closed while receiving data'), NETWORK_FAILURE_TEXT],
     ['a wrapper quoting the lookup', new AppException("登录失败: Failed host lookup: 'a.b'"), `登录失败: ${NETWORK_FAILURE_TEXT}`],
     ['a wrapper quoting the refusal', new Error('恢复失败：Connection refused'), `Error: 恢复失败：${NETWORK_FAILURE_TEXT}`],
+    ['a reply the JSON decoder refused', new SyntaxError('Unexpected token < in JSON at position 0'), '服务器响应异常'],
   ])('a network failure reads in Chinese: %s', (_n, e, text) => {
     expect(NETWORK_FAILURE_TEXT).toBe('网络连接失败，请检查网络后重试');
     expect(errorText(e)).toBe(text);

@@ -43,6 +43,14 @@ export function isNetworkFailure(e: unknown): boolean {
   return e instanceof HttpNetworkError;
 }
 
+/** What the author reads when a reply could not be decoded (the JSON decoder's English is for the log). */
+export const BAD_REPLY_TEXT = '服务器响应异常';
+
+/** Whether `e` is the JSON decoder's failure on a reply. */
+export function isUndecodableReply(e: unknown): boolean {
+  return e instanceof SyntaxError;
+}
+
 /** `text` with each of the HTTP layer's English network texts replaced by the one Chinese sentence. */
 export function withNetworkFailureInChinese(text: string): string {
   return text.replace(NETWORK_FAILURE_PHRASE, NETWORK_FAILURE_TEXT);
@@ -51,6 +59,7 @@ export function withNetworkFailureInChinese(text: string): string {
 /** The error's text as the login and purchase screens show it: every "Exception: " removed, network failures in Chinese. */
 export function errorText(e: unknown): string {
   if (isNetworkFailure(e)) return NETWORK_FAILURE_TEXT;
+  if (isUndecodableReply(e)) return BAD_REPLY_TEXT;
   return withNetworkFailureInChinese(withoutExceptionPrefixes(textOf(e)));
 }
 

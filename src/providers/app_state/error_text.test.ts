@@ -12,6 +12,7 @@ describe('errorTextOf', () => {
     ['a refused connection', new HttpNetworkError('refused', 'Connection refused'), NETWORK],
     ['a connection closed early', new HttpNetworkError('closed', 'Connection closed while receiving data'), NETWORK],
     ['a plain error quoting a refusal', new Error('Connection refused'), NETWORK],
+    ['a reply the JSON decoder refused', new SyntaxError('Unexpected token < in JSON at position 0'), '服务器响应异常'],
     ['a wrapper quoting a lookup', new Error("下载失败: Failed host lookup: 'x'"), `下载失败: ${NETWORK}`],
     ['the general exception', new AppException('验证码错误'), 'Exception: 验证码错误'],
     ['an AI exception', new AiEmptyResponseException('AI 未返回内容，请重试'), 'AI 未返回内容，请重试'],

@@ -1,11 +1,18 @@
 // The text of a caught error as the project state shows it after an
 // operation's label ("加载书籍失败: " + text); network failures read as the
-// one Chinese sentence.
+// one Chinese sentence, an undecodable reply as another.
 
-import { isNetworkFailure, NETWORK_FAILURE_TEXT, withNetworkFailureInChinese } from '../../utils/errors';
+import {
+  BAD_REPLY_TEXT,
+  isNetworkFailure,
+  isUndecodableReply,
+  NETWORK_FAILURE_TEXT,
+  withNetworkFailureInChinese,
+} from '../../utils/errors';
 
 export function errorTextOf(e: unknown): string {
   if (isNetworkFailure(e)) return NETWORK_FAILURE_TEXT;
+  if (isUndecodableReply(e)) return BAD_REPLY_TEXT;
   return withNetworkFailureInChinese(rawTextOf(e));
 }
 
