@@ -21,6 +21,13 @@ describe('WebFilePicker contract', () => {
     async cancel() {
       waitingInput().dispatchEvent(new Event('cancel'));
     },
+    async failRead(name) {
+      const input = waitingInput();
+      const file = new File([], name);
+      Object.defineProperty(file, 'arrayBuffer', { value: () => Promise.reject(new DOMException('gone', 'NotReadableError')) });
+      Object.defineProperty(input, 'files', { configurable: true, value: [file] });
+      input.dispatchEvent(new Event('change'));
+    },
     offered: () => {
       const accept = waitingInput().accept;
       return accept === '' ? [] : accept.split(',');
@@ -42,6 +49,7 @@ describe('MemoryFilePicker contract', () => {
       picker,
       choose: async (name, bytes) => picker.choose(name, bytes),
       cancel: async () => picker.cancel(),
+      failRead: async () => picker.failRead(),
       offered: () => [...(picker.requests.at(-1)?.accept ?? [])],
     };
   });

@@ -12,8 +12,16 @@ export interface PickFileOptions {
 }
 
 export interface FilePicker {
-  /** The chosen file, or null when nothing was chosen. Reading a chosen file may fail. */
+  /** The chosen file, or null when nothing was chosen; a chosen file that cannot be read is a FileReadError. */
   pick(options?: PickFileOptions): Promise<PickedFile | null>;
+}
+
+/** A file was chosen but its bytes could not be read; the message is for the author. */
+export class FileReadError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('读取文件失败，请重试', options);
+    this.name = 'FileReadError';
+  }
 }
 
 /** The page's picker. Browsers fire "cancel" on the input when the dialog closes without a choice. */
@@ -46,7 +54,7 @@ export class WebFilePicker implements FilePicker {
         }
         file.arrayBuffer().then(
           (buf) => resolve({ name: file.name, bytes: new Uint8Array(buf) }),
-          (e: unknown) => reject(e),
+          (e: unknown) => reject(new FileReadError({ cause: e })),
         );
       };
       input.addEventListener('change', onChange);
@@ -60,12 +68,12 @@ export class WebFilePicker implements FilePicker {
 export class MemoryFilePicker implements FilePicker {
   /** The options of every pick, in order. */
   readonly requests: PickFileOptions[] = [];
-  private pending: ((file: PickedFile | null) => void) | null = null;
+  private pending: { resolve: (file: PickedFile | null) => void; reject: (e: Error) => void } | null = null;
 
   pick(options: PickFileOptions = {}): Promise<PickedFile | null> {
     this.requests.push(options);
-    return new Promise((resolve) => {
-      this.pending = resolve;
+    return new Promise((resolve, reject) => {
+      this.pending = { resolve, reject };
     });
   }
 
@@ -81,11 +89,17 @@ export class MemoryFilePicker implements FilePicker {
     this.settle(null);
   }
 
-  private settle(file: PickedFile | null): void {
-    const resolve = this.pending;
-    if (!resolve) throw new Error('没有等待中的文件选择');
+  /** A file is chosen that cannot be read. */
+  failRead(): void {
+    this.settle(new FileReadError());
+  }
+
+  private settle(outcome: PickedFile | null | FileReadError): void {
+    const pending = this.pending;
+    if (!pending) throw new Error('没有等待中的文件选择');
     this.pending = null;
-    resolve(file);
+    if (outcome instanceof FileReadError) pending.reject(outcome);
+    else pending.resolve(outcome);
   }
 }
 

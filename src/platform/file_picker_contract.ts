@@ -2,7 +2,7 @@
 // fixture plays the author on the pick that is waiting.
 
 import { expect, it } from 'vitest';
-import type { FilePicker, PickFileOptions } from './file_picker';
+import { FileReadError, type FilePicker, type PickFileOptions } from './file_picker';
 
 export interface FilePickerFixture {
   picker: FilePicker;
@@ -10,6 +10,8 @@ export interface FilePickerFixture {
   choose(name: string, bytes: Uint8Array): Promise<void>;
   /** Closes the waiting pick's dialog without a choice. */
   cancel(): Promise<void>;
+  /** Chooses a file in the waiting pick's dialog whose bytes cannot be read. */
+  failRead(name: string): Promise<void>;
   /** The accept list the waiting pick offers, as the dialog sees it. */
   offered(): string[];
   dispose?: () => void;
@@ -43,6 +45,22 @@ const cases: ContractCase[] = [
       const second = f.picker.pick();
       await f.choose('a.txt', new TextEncoder().encode('第一章'));
       expect((await second)?.name).toBe('a.txt');
+    },
+  ],
+  [
+    'a file that cannot be read is a FileReadError for the author, and the next pick works again',
+    async (f) => {
+      const failed = f.picker.pick();
+      await f.failRead('坏.txt');
+      const error: unknown = await failed.then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(FileReadError);
+      expect((error as Error).message).toBe('读取文件失败，请重试');
+      const next = f.picker.pick();
+      await f.choose('好.txt', new Uint8Array([1]));
+      expect((await next)?.name).toBe('好.txt');
     },
   ],
 ];

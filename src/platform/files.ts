@@ -15,8 +15,14 @@ export interface Folder {
   exists(name: string): Promise<boolean>;
   /** UTF-8 text of the file; FileNotFoundError when it is absent. */
   readText(name: string): Promise<string>;
+  /** The file's bytes; FileNotFoundError when it is absent. */
+  readBytes(name: string): Promise<Uint8Array>;
   /** Replaces the file's content, creating it when absent. */
   writeText(name: string, text: string): Promise<void>;
+  /** Replaces the file's content with the bytes, creating it when absent. */
+  writeBytes(name: string, bytes: Uint8Array): Promise<void>;
+  /** When the file's content last changed, in milliseconds since the epoch; FileNotFoundError when there is no such file. */
+  lastModified(name: string): Promise<number>;
   /** Adds to the end of the file, creating it when absent. */
   appendText(name: string, text: string): Promise<void>;
   /** Removes a file or a folder with its content; an absent name is no error. */
@@ -99,25 +105,44 @@ export class OpfsFolder implements Folder {
     }
   }
 
-  async readText(name: string): Promise<string> {
+  private async file(name: string): Promise<File> {
     checkEntryName(name);
-    let fh: FileSystemFileHandle;
     try {
-      fh = await this.handle.getFileHandle(name);
+      return await (await this.handle.getFileHandle(name)).getFile();
     } catch (e) {
-      if (isNotFound(e)) throw new FileNotFoundError(name);
+      // A folder of that name is no file either.
+      if (isNotFound(e) || (e as { name?: string } | null)?.name === 'TypeMismatchError') throw new FileNotFoundError(name);
       throw e;
     }
-    return (await fh.getFile()).text();
+  }
+
+  async readText(name: string): Promise<string> {
+    return (await this.file(name)).text();
+  }
+
+  async readBytes(name: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.file(name)).arrayBuffer());
+  }
+
+  async lastModified(name: string): Promise<number> {
+    return (await this.file(name)).lastModified;
   }
 
   writeText(name: string, text: string): Promise<void> {
+    return this.replace(name, text);
+  }
+
+  writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    return this.replace(name, bytes as Uint8Array<ArrayBuffer>);
+  }
+
+  private replace(name: string, data: string | Uint8Array<ArrayBuffer>): Promise<void> {
     checkEntryName(name);
     return serialByPath(`${this.path}/${name}`, async () => {
       const fh = await this.handle.getFileHandle(name, { create: true });
       const w = await fh.createWritable();
       try {
-        await w.write(text);
+        await w.write(data);
       } finally {
         await w.close();
       }
@@ -165,7 +190,26 @@ function mimeFor(name: string): string {
   const lower = name.toLowerCase();
   if (lower.endsWith('.json')) return 'application/json;charset=utf-8';
   if (lower.endsWith('.txt')) return 'text/plain;charset=utf-8';
+  if (lower.endsWith('.zip')) return 'application/zip';
+  if (lower.endsWith('.docx')) return 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
   return 'application/octet-stream';
+}
+
+function download(name: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+    // Revoking at once can cancel the download in some browsers.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
 }
 
 /** Saving hands the file to the browser's download; nothing can be read back. */
@@ -183,22 +227,21 @@ export class BrowserDownloadsFolder implements Folder {
     checkEntryName(name);
     throw new FileNotFoundError(name);
   }
+  async readBytes(name: string): Promise<Uint8Array> {
+    checkEntryName(name);
+    throw new FileNotFoundError(name);
+  }
+  async lastModified(name: string): Promise<number> {
+    checkEntryName(name);
+    throw new FileNotFoundError(name);
+  }
   async writeText(name: string, text: string): Promise<void> {
     checkEntryName(name);
-    const url = URL.createObjectURL(new Blob([text], { type: mimeFor(name) }));
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    try {
-      a.click();
-    } finally {
-      a.remove();
-      // Revoking at once can cancel the download in some browsers.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    download(name, new Blob([text], { type: mimeFor(name) }));
+  }
+  async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    checkEntryName(name);
+    download(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeFor(name) }));
   }
   async appendText(): Promise<void> {
     throw new Error('下载目录不支持追加写入');

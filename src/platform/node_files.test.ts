@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeFileSystem } from './node_files';
 import { FileNotFoundError, type Folder } from './files';
+import { runFolderContract } from './files_contract';
 
 let base: string;
 let fsys: NodeFileSystem;
@@ -67,5 +68,14 @@ describe('NodeFileSystem', () => {
   it.each(['../escape.txt', 'a/b.txt', 'a\\b', '..', '.', ''])('refuses the name %j', async (name) => {
     await expect(app.writeText(name, 'x')).rejects.toThrow('无效的文件名');
     expect(existsSync(join(base, 'escape.txt'))).toBe(false);
+  });
+});
+
+describe('NodeFolder contract', () => {
+  runFolderContract(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'yc-folder-'));
+    const folder = await new NodeFileSystem(dir).externalStorage();
+    if (!folder) throw new Error('no external folder');
+    return { folder, dispose: () => rmSync(dir, { recursive: true, force: true }) };
   });
 });

@@ -47,8 +47,33 @@ export class NodeFolder implements Folder {
     }
   }
 
+  async readBytes(name: string): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await fsp.readFile(this.at(name)));
+    } catch (e) {
+      if (isEnoent(e)) throw new FileNotFoundError(name);
+      throw e;
+    }
+  }
+
+  async lastModified(name: string): Promise<number> {
+    let st;
+    try {
+      st = await fsp.stat(this.at(name));
+    } catch (e) {
+      if (isEnoent(e)) throw new FileNotFoundError(name);
+      throw e;
+    }
+    if (!st.isFile()) throw new FileNotFoundError(name);
+    return Math.floor(st.mtimeMs);
+  }
+
   async writeText(name: string, text: string): Promise<void> {
     await fsp.writeFile(this.at(name), text, 'utf8');
+  }
+
+  async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
+    await fsp.writeFile(this.at(name), bytes);
   }
 
   async appendText(name: string, text: string): Promise<void> {

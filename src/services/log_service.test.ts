@@ -77,7 +77,10 @@ describe('LogService', () => {
         },
         exists: async () => false,
         readText: async () => '',
+        readBytes: async () => new Uint8Array(),
+        lastModified: async () => 0,
         writeText: async () => undefined,
+        writeBytes: async () => undefined,
         appendText: async () => {
           throw new Error('disk full');
         },
