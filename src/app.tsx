@@ -10,6 +10,7 @@ import { ChaptersScreen } from './screens/chapters_screen';
 import { FeedbackScreen } from './screens/feedback_screen';
 import { HomeScreen } from './screens/home_screen';
 import { InboxScreen } from './screens/inbox_screen';
+import { ImportBookScreen } from './screens/import_book_screen';
 import { loginGuardHost } from './screens/login_guard_host';
 import { LoginScreen } from './screens/login_screen';
 import { ProfileScreen } from './screens/profile_screen';
@@ -84,6 +85,7 @@ export function appRoutes(): Record<string, NamedRoute> {
     version: () => <VersionScreen />,
     style: () => <StyleScreen />,
     recycleBin: () => <RecycleBinScreen />,
+    importBook: () => <ImportBookScreen />,
   });
 }
 

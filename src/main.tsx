@@ -8,6 +8,7 @@ import { registerShellWorker } from './platform/offline/shell_registration';
 import { setSecureStore } from './platform/secure_store';
 import { browserSyncStore, setSyncStore } from './platform/sync_store';
 import { BrowserSqlDriver } from './platform/sql/browser_sql_driver';
+import { WorkerChapterSplitter, setChapterSplitter } from './screens/import_book/chapter_splitter';
 import { AgcService } from './services/agc_service';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
@@ -25,6 +26,7 @@ function installPlatform(): void {
   setHuaweiAccountKit(new WebHuaweiAccountKit());
   LogService.configure({ fileSystem: fileSystem() });
   DatabaseService.configure({ driver: new BrowserSqlDriver() });
+  setChapterSplitter(new WorkerChapterSplitter());
   AuthService.closeStore = () => DatabaseService.close();
 }
 

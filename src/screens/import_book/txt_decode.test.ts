@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { splitChapters } from './chapter_split';
+import { encodeGbk } from './gbk_test_support';
+import { decodeTxt } from './txt_decode';
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/** ASCII text with `bad` stray bytes, each decoding as UTF-8 to one U+FFFD. */
+function withBadBytes(length: number, bad: number): Uint8Array {
+  const bytes = new Uint8Array(length).fill(0x61);
+  for (let i = 0; i < bad; i++) bytes[i * 2] = 0xff;
+  return bytes;
+}
+
+describe('decodeTxt', () => {
+  it('UTF-8 stays UTF-8; GBK is found and read as GBK', () => {
+    const text = '第一章 风起\n林舟站在山门前，雾气漫过石阶。';
+    expect(decodeTxt(utf8(text))).toEqual({ text, encoding: 'UTF-8 编码' });
+    expect(decodeTxt(encodeGbk(text))).toEqual({ text, encoding: 'GBK 编码' });
+  });
+
+  it.each<[number, number, string]>([
+    [10_000, 50, 'UTF-8 编码'],
+    [10_000, 51, 'GBK 编码'],
+    [200, 1, 'UTF-8 编码'],
+    [199, 1, 'GBK 编码'],
+    [10_000, 0, 'UTF-8 编码'],
+  ])('%d characters with %d replacement characters: %s', (length, bad, label) => {
+    expect(decodeTxt(withBadBytes(length, bad)).encoding).toBe(label);
+  });
+
+  it('drops a byte-order mark, so a heading on the first line is found', () => {
+    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...utf8('第1章 开端\n正文')]);
+    const { text } = decodeTxt(bytes);
+    expect(text.startsWith('第1章')).toBe(true);
+    expect(splitChapters(text).chapters).toEqual([['第1章 开端', '正文']]);
+  });
+});
