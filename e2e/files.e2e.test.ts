@@ -16,6 +16,7 @@ function remoteFolder(page: Page, path: string[]): Folder {
   };
   return {
     name: path.at(-1) ?? 'external',
+    keepsFiles: true,
     list: async () => (await call('list')) as FolderEntry[],
     exists: async (name) => (await call('exists', name)) as boolean,
     readText: async (name) => (await call('readText', name)) as string,

@@ -10,6 +10,11 @@ export interface FolderEntry {
 
 export interface Folder {
   readonly name: string;
+  /**
+   * What is written here can be listed and read back, and subfolders can be
+   * made. False for a folder that only hands files on (the browser's downloads).
+   */
+  readonly keepsFiles: boolean;
   list(): Promise<FolderEntry[]>;
   /** A file or a folder of that name exists here. */
   exists(name: string): Promise<boolean>;
@@ -73,6 +78,8 @@ function serialByPath<T>(path: string, op: () => Promise<T>): Promise<T> {
 
 /** Folder on the origin private file system. */
 export class OpfsFolder implements Folder {
+  readonly keepsFiles = true;
+
   constructor(
     private readonly handle: FileSystemDirectoryHandle,
     private readonly path: string,
@@ -215,6 +222,7 @@ function download(name: string, blob: Blob): void {
 /** Saving hands the file to the browser's download; nothing can be read back. */
 export class BrowserDownloadsFolder implements Folder {
   readonly name = 'downloads';
+  readonly keepsFiles = false;
 
   async list(): Promise<FolderEntry[]> {
     return [];

@@ -24,6 +24,7 @@ const cases: ContractCase[] = [
   [
     'writes, replaces and appends UTF-8 text',
     async (f) => {
+      expect(f.keepsFiles).toBe(true);
       await f.writeText('备份_长夜.json', '{"a":"第一章"}');
       await f.writeText('备份_长夜.json', '短');
       expect(await f.readText('备份_长夜.json')).toBe('短');

@@ -10,6 +10,8 @@ function isEnoent(e: unknown): boolean {
 }
 
 export class NodeFolder implements Folder {
+  readonly keepsFiles = true;
+
   constructor(readonly dir: string) {}
 
   get name(): string {

@@ -71,6 +71,7 @@ describe('LogService', () => {
       if (what === 'external') throw new Error('denied');
       const folder: Folder = {
         name: 'x',
+        keepsFiles: true,
         list: async () => {
           if (what === 'list') throw new Error('io');
           return [];
