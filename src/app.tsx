@@ -8,6 +8,7 @@ import { AppStateProvider } from './providers/app_state_provider';
 import { ROUTES, registerRoutes } from './routes';
 import { ChaptersScreen } from './screens/chapters_screen';
 import { FeedbackScreen } from './screens/feedback_screen';
+import { ExportScreen } from './screens/export_screen';
 import { HomeScreen } from './screens/home_screen';
 import { InboxScreen } from './screens/inbox_screen';
 import { ImportBookScreen } from './screens/import_book_screen';
@@ -86,6 +87,7 @@ export function appRoutes(): Record<string, NamedRoute> {
     style: () => <StyleScreen />,
     recycleBin: () => <RecycleBinScreen />,
     importBook: () => <ImportBookScreen />,
+    export: () => <ExportScreen />,
   });
 }
 
