@@ -7,6 +7,7 @@ import { chapterScrollCases, coldStartCases } from './browser_screens';
 import { browserStoreCases } from './browser_store';
 import type * as NodeStore from './node_store';
 import { serverAiRoute } from './server_ai_route';
+import { txtImportCase } from './txt_import';
 import { withViteRunner } from './vite_runner';
 import { writingKeystrokeCase } from './writing_keystroke';
 
@@ -45,6 +46,7 @@ if (made) {
   failures.push('浏览器书库、滚动与冷启动（缺少测量用的书）');
 }
 await bench('写作页按键', writingKeystrokeCase);
+await bench('TXT 导入', txtImportCase);
 await bench('本地服务器 AI 接口', serverAiRoute);
 
 console.log('\n' + tableOf(results));

@@ -8,7 +8,7 @@ import { registerShellWorker } from './platform/offline/shell_registration';
 import { setSecureStore } from './platform/secure_store';
 import { browserSyncStore, setSyncStore } from './platform/sync_store';
 import { BrowserSqlDriver } from './platform/sql/browser_sql_driver';
-import { WorkerChapterSplitter, setChapterSplitter } from './screens/import_book/chapter_splitter';
+import { WorkerTxtParser, setTxtParser } from './screens/import_book/txt_parser';
 import { AgcService } from './services/agc_service';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
@@ -26,7 +26,7 @@ function installPlatform(): void {
   setHuaweiAccountKit(new WebHuaweiAccountKit());
   LogService.configure({ fileSystem: fileSystem() });
   DatabaseService.configure({ driver: new BrowserSqlDriver() });
-  setChapterSplitter(new WorkerChapterSplitter());
+  setTxtParser(new WorkerTxtParser());
   AuthService.closeStore = () => DatabaseService.close();
 }
 

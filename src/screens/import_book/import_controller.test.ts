@@ -4,7 +4,7 @@ import { MemoryFilePicker } from '../../platform/file_picker';
 import { AppState } from '../../providers/app_state';
 import { cleanUpDatabases, freshStores } from '../../providers/app_state/state_test_support';
 import { DatabaseService } from '../../services/database_service';
-import { inProcessSplitter, type ChapterSplitter } from './chapter_splitter';
+import { inProcessParser, type TxtParser } from './txt_parser';
 import { encodeGbk } from './gbk_test_support';
 import { ImportController, importDeps, type ImportDeps, type ImportStateApi } from './import_controller';
 
@@ -30,7 +30,7 @@ function setup(state: ImportStateApi, deps: Partial<ImportDeps> = {}): Setup {
   const ctrl = new ImportController(state, ui, {
     ...importDeps,
     picker: () => picker,
-    splitter: () => inProcessSplitter,
+    parser: () => inProcessParser,
     log: (event, props) => events.push([event, props]),
     now: () => LocalDateTime.fromMillisecondsSinceEpoch(START_MS),
     ...deps,
@@ -130,19 +130,19 @@ describe('picking and parsing', () => {
     expect(s.events).toEqual(events);
   });
 
-  it('a failing split is "解析失败：" and its text', async () => {
-    const broken: ChapterSplitter = { split: async () => Promise.reject(new Error('线程崩溃')) };
-    const s = setup(stubState(), { splitter: () => broken });
+  it('a failing parse is "解析失败：" and its text', async () => {
+    const broken: TxtParser = { parse: async () => Promise.reject(new Error('线程崩溃')) };
+    const s = setup(stubState(), { parser: () => broken });
     await parse(s, 'a.txt', utf8(novel(1)));
     expect(s.ctrl.view.value).toMatchObject({ parsing: false, errorText: '解析失败：线程崩溃' });
   });
 
-  it('a screen closed during the split takes no result', async () => {
+  it('a screen closed during the parse takes no result', async () => {
     let release: () => void = () => undefined;
-    const slow: ChapterSplitter = {
-      split: (text) => new Promise((r) => (release = () => r(inProcessSplitter.split(text)))),
+    const slow: TxtParser = {
+      parse: (bytes) => new Promise((r) => (release = () => r(inProcessParser.parse(bytes)))),
     };
-    const s = setup(stubState(), { splitter: () => slow });
+    const s = setup(stubState(), { parser: () => slow });
     const done = s.ctrl.pickAndParse();
     s.picker.choose('a.txt', utf8(novel(1)));
     await vi.waitFor(() => expect(s.ctrl.view.value.parsing).toBe(true));

@@ -13,8 +13,7 @@ import { errorTextOf } from '../../providers/app_state/error_text';
 import { DatabaseService } from '../../services/database_service';
 import { TelemetryService } from '../../services/telemetry_service';
 import { unicodeTrim } from '../../utils/trim';
-import { MAX_IMPORT_CHAPTERS, prefaceLength } from './chapter_split';
-import { chapterSplitter, type ChapterSplitter } from './chapter_splitter';
+import { MAX_IMPORT_CHAPTERS } from './chapter_split';
 import {
   CREATE_FAILED,
   NO_CHAPTERS,
@@ -25,7 +24,8 @@ import {
   parseFailedText,
   titleFromFileName,
 } from './import_texts';
-import { decodeTxt, type TxtEncodingLabel } from './txt_decode';
+import type { TxtEncodingLabel } from './txt_decode';
+import { txtParser, type TxtParser } from './txt_parser';
 
 export interface ParsedChapter {
   readonly title: string;
@@ -75,7 +75,7 @@ export interface ImportUi {
 
 export interface ImportDeps {
   picker: () => FilePicker;
-  splitter: () => ChapterSplitter;
+  parser: () => TxtParser;
   store: ImportStore;
   log: (event: string, props: Record<string, unknown>) => void;
   now: () => LocalDateTime;
@@ -83,7 +83,7 @@ export interface ImportDeps {
 
 export const importDeps: ImportDeps = {
   picker: filePicker,
-  splitter: chapterSplitter,
+  parser: txtParser,
   store: {
     insertChapters: (chapters) => DatabaseService.insertChapters(chapters),
     updateProject: (project) => DatabaseService.updateProject(project),
@@ -141,10 +141,8 @@ export class ImportController {
     if (picked === null || !this.shown) return;
     this.set({ parsing: true });
     try {
-      const { text, encoding } = decodeTxt(picked.bytes);
-      const split = await this.deps.splitter().split(text);
-      const preface = prefaceLength(text);
-      const all = split.chapters;
+      const parsed = await this.deps.parser().parse(picked.bytes);
+      const all = parsed.chapters;
       const chapters = all.slice(0, MAX_IMPORT_CHAPTERS).map(([title, body]) => ({ title, body }));
       if (!this.shown) return;
       if (chapters.length === 0) {
@@ -155,15 +153,15 @@ export class ImportController {
       const words = chapters.reduce((sum, c) => sum + Chapter.countWords(c.body), 0);
       this.set({
         parsing: false,
-        encoding,
+        encoding: parsed.encoding,
         title: titleFromFileName(picked.name),
         chapters,
         words,
-        preface,
-        skipped: split.skipped,
+        preface: parsed.preface,
+        skipped: parsed.skipped,
         overLimit: all.length > MAX_IMPORT_CHAPTERS,
       });
-      this.deps.log('import_book_parse', { ok: 1, chapters: chapters.length, enc: encoding });
+      this.deps.log('import_book_parse', { ok: 1, chapters: chapters.length, enc: parsed.encoding });
     } catch (e) {
       this.set({ parsing: false, errorText: parseFailedText(errorTextOf(e)) });
     }

@@ -36,3 +36,22 @@ describe('decodeTxt', () => {
     expect(splitChapters(text).chapters).toEqual([['第1章 开端', '正文']]);
   });
 });
+
+describe('decodeTxt over many pieces', () => {
+  it('UTF-8 text longer than one piece, with characters cut at piece ends, is read whole', () => {
+    const text = '第1章 长\n' + '山门外雾气未散，林晚背着木剑😀走上石阶。'.repeat(40_000);
+    const decoded = decodeTxt(utf8(text));
+    expect(decoded.encoding).toBe('UTF-8 编码');
+    expect(decoded.text).toBe(text);
+  });
+
+  it('replacement characters spread over pieces count together: one more than 1 in 200 switches', () => {
+    const spread = (bad: number) => {
+      const bytes = new Uint8Array(600_000).fill(0x61);
+      for (let i = 0; i < bad; i++) bytes[i * 199] = 0xff;
+      return bytes;
+    };
+    expect(decodeTxt(spread(3000)).encoding).toBe('UTF-8 编码');
+    expect(decodeTxt(spread(3001)).encoding).toBe('GBK 编码');
+  });
+});
