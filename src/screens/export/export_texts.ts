@@ -6,10 +6,11 @@ import { EXPORT_FOLDER_NAME } from '../../services/export_folder';
 export const EXPORT_TITLE = '数据管理';
 
 export const DOCX_HEADING = '导出为 DOCX 文件';
-export const DOCX_TEXT = '将正文和设定导出为可阅读的 DOCX 文本文档，方便在电脑上查看、打印或备份。';
+export const DOCX_TEXT = '将正文和设定导出为可阅读的 DOCX 文本文档，方便在电脑上查看、打印或备份。\n网页版把整本书的 DOCX 文件打包成一个 ZIP 下载。';
 export const BACKUP_HEADING = '本地备份';
+// The device's file-manager path gives way to where the web build keeps the files.
 export const BACKUP_TEXT =
-  '保存到应用数据目录的「砚川写作导出」文件夹，同一本书重复备份自动覆盖。\n网页版保存在本浏览器的站点存储中，同时下载一份到浏览器的下载目录；DOCX 导出下载为一个 ZIP 文件。';
+  '保存到应用数据目录的「砚川写作导出」文件夹，同一本书重复备份自动覆盖。\n网页版的「砚川写作导出」在本浏览器的站点存储中，每次备份同时下载一份到浏览器的下载目录。';
 export const RESTORE_HEADING = '本地恢复';
 export const RESTORE_TEXT = '自动检测应用数据目录（砚川写作导出 文件夹）下的备份文件并恢复。\n也可以「选择备份文件…」，恢复下载到本机的备份。';
 
