@@ -85,7 +85,7 @@ export const importDeps: ImportDeps = {
   picker: filePicker,
   parser: txtParser,
   store: {
-    insertChapters: (chapters) => DatabaseService.insertChapters(chapters),
+    insertChapters: (chapters) => DatabaseService.insertChaptersBatch(chapters),
     updateProject: (project) => DatabaseService.updateProject(project),
   },
   log: (event, props) => TelemetryService.log(event, props),

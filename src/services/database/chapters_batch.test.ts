@@ -23,7 +23,7 @@ it('writes every chapter in one trip, newest last in file order', async () => {
   const runMany = vi.spyOn(db, 'runMany');
   const run = vi.spyOn(db, 'run');
   const list = Array.from({ length: 2000 }, (_, i) => chapter(i));
-  await DatabaseService.insertChapters(list);
+  await DatabaseService.insertChaptersBatch(list);
   expect(runMany).toHaveBeenCalledTimes(1);
   expect(run).not.toHaveBeenCalled();
   const stored = await imported();
@@ -33,10 +33,10 @@ it('writes every chapter in one trip, newest last in file order', async () => {
 });
 
 it('writes none when one row fails, and updates a chapter written again in place', async () => {
-  await expect(DatabaseService.insertChapters([chapter(1), chapter(2, { projectId: 'no-such-book' })])).rejects.toThrow();
+  await expect(DatabaseService.insertChaptersBatch([chapter(1), chapter(2, { projectId: 'no-such-book' })])).rejects.toThrow();
   expect(await imported()).toEqual([]);
-  await DatabaseService.insertChapters([chapter(1)]);
-  await DatabaseService.insertChapters([chapter(1, { content: '改过' }), chapter(2)]);
+  await DatabaseService.insertChaptersBatch([chapter(1)]);
+  await DatabaseService.insertChaptersBatch([chapter(1, { content: '改过' }), chapter(2)]);
   expect((await imported()).map((c) => [c.id, c.content])).toEqual([
     ['n2', '正文2'],
     ['n1', '改过'],
@@ -46,6 +46,6 @@ it('writes none when one row fails, and updates a chapter written again in place
 it('an empty list writes nothing and opens no trip', async () => {
   const db = await DatabaseService.database;
   const runMany = vi.spyOn(db, 'runMany');
-  await DatabaseService.insertChapters([]);
+  await DatabaseService.insertChaptersBatch([]);
   expect(runMany).not.toHaveBeenCalled();
 });
