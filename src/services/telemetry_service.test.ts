@@ -218,6 +218,77 @@ describe('flush', () => {
   });
 });
 
+describe('sessions', () => {
+  // As the app signs in: the token is stored and read.
+  const signInAs = async (token: string) => {
+    await secureStore().write(AUTH_TOKEN, token);
+    await AuthService.getToken();
+  };
+  const sentUnder = (token: string) =>
+    posts.filter((p) => p.auth === `Bearer ${token}`).flatMap((p) => names(p.events));
+
+  it.each([
+    ['logout', () => AuthService.logout()],
+    ['expiry', () => AuthService.clearSession()],
+  ])('events of one account never go out under the next one after %s', async (_end, endSession) => {
+    await signInAs('tokA');
+    answer = () => 500;
+    TelemetryService.log('a1');
+    await idle();
+    await endSession();
+    TelemetryService.log('signed_out');
+    await idle();
+    answer = () => 200;
+    await signInAs('tokB');
+    TelemetryService.log('b1');
+    await TelemetryService.flush();
+    await idle();
+    expect(sentUnder('tokB')).toEqual(['signed_out', 'b1']);
+    expect(queued()).toEqual([]);
+  });
+
+  it('a batch refused with 401 is dropped, not sent again under the next account', async () => {
+    await signInAs('tokA');
+    answer = () => 401;
+    TelemetryService.log('a1');
+    await idle();
+    expect(sentUnder('tokA')).toContain('a1');
+    expect(names(queued())).toEqual([]);
+    await AuthService.logout();
+    answer = () => 200;
+    await signInAs('tokB');
+    TelemetryService.log('b1');
+    await idle();
+    expect(sentUnder('tokB')).toEqual(['b1']);
+  });
+
+  it('events logged before the token was first read belong to the session read then', async () => {
+    await secureStore().write(AUTH_TOKEN, 'tokA');
+    answer = () => 500;
+    TelemetryService.log('early');
+    await idle();
+    expect(sentUnder('tokA')).toEqual(['app_launch', 'early']);
+    await AuthService.logout();
+    answer = () => 200;
+    await signInAs('tokB');
+    await TelemetryService.flush();
+    expect(sentUnder('tokB')).toEqual([]);
+  });
+
+  it('leaving the page posts no event of another account', async () => {
+    await signInAs('tokA');
+    answer = () => 500;
+    TelemetryService.log('a1');
+    await idle();
+    await AuthService.logout();
+    await signInAs('tokB');
+    answer = () => 200;
+    emitLifecycle('paused');
+    await idle();
+    expect(sentUnder('tokB')).toEqual([]);
+  });
+});
+
 describe('leaving the page', () => {
   it.each<AppLifecycleState>(['paused', 'detached'])('%s posts with keepalive', async (state) => {
     TelemetryService.log('a');

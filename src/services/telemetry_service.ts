@@ -7,7 +7,9 @@ import { KeepalivePost, utf8Length } from './keepalive_post';
 import { ServerApi } from './server_api';
 
 // Named usage and error events, queued in memory and sent in batches while
-// the author is signed in. Nothing is stored on disk.
+// the author is signed in. Nothing is stored on disk. Each event belongs to
+// the session it was logged under, or, logged while signed out, to the first
+// session that sends it; it never goes out under another account's token.
 
 export type TelemetryValue = string | number | boolean;
 
@@ -99,6 +101,8 @@ export class TelemetryService {
   private flushing = false;
   // Events in a post that has not answered yet: never posted twice at once.
   private readonly inFlight = new Set<TelemetryEvent>();
+  // The bearer header of each event's session; absent until it has one.
+  private readonly owners = new WeakMap<TelemetryEvent, string>();
 
   private constructor() {}
 
@@ -169,14 +173,17 @@ export class TelemetryService {
     if (!this.started) this.start();
     if (name.startsWith('app_error') && !this.errorAllowed(props)) return;
     try {
-      this.queue.push({
+      const event: TelemetryEvent = {
         name,
         props: sanitizeProps(props),
         client_ts: Date.now(),
         session_id: this.sessionId,
         app_version: TelemetryService.appVersion,
         platform: 'android',
-      });
+      };
+      const owner = AuthService.peekAuthHeaders()?.Authorization;
+      if (owner) this.owners.set(event, owner);
+      this.queue.push(event);
       if (this.queue.length > QUEUE_LIMIT) this.queue.splice(0, this.queue.length - QUEUE_LIMIT);
     } catch {
       // An event that cannot be built is dropped.
@@ -205,15 +212,26 @@ export class TelemetryService {
     }
   }
 
-  private unsent(): TelemetryEvent[] {
+  /**
+   * The events `owner`'s session may send: those without a session become
+   * its own; those of an ended session are dropped, as nobody may send them.
+   */
+  private unsentOf(owner: string): TelemetryEvent[] {
+    this.queue = this.queue.filter((e) => {
+      if (this.inFlight.has(e)) return true;
+      const of = this.owners.get(e);
+      if (of === undefined) this.owners.set(e, owner);
+      return of === undefined || of === owner;
+    });
     return this.queue.filter((e) => !this.inFlight.has(e));
   }
 
   // Removes exactly the events that were posted: the queue may have moved
-  // (new events, overflow) while the post was out.
-  private settle(batch: TelemetryEvent[], delivered: boolean): void {
+  // (new events, overflow) while the post was out. A batch refused with 401
+  // goes as well: its session is over, and no other may send it.
+  private settle(batch: TelemetryEvent[], status: number | null): void {
     for (const e of batch) this.inFlight.delete(e);
-    if (!delivered) return;
+    if (status !== 200 && status !== 401) return;
     const sent = new Set(batch);
     this.queue = this.queue.filter((e) => !sent.has(e));
   }
@@ -224,14 +242,15 @@ export class TelemetryService {
     this.flushing = true;
     try {
       for (;;) {
-        if (this.unsent().length === 0) return;
+        if (this.queue.every((e) => this.inFlight.has(e))) return;
         if (!(await AuthService.isLoggedIn())) return;
         const headers = await AuthService.getAuthHeaders();
-        if (Object.keys(headers).length === 0) return;
-        const batch = this.unsent().slice(0, BATCH_SIZE);
+        const owner = headers.Authorization;
+        if (!owner) return;
+        const batch = this.unsentOf(owner).slice(0, BATCH_SIZE);
         if (batch.length === 0) return;
         for (const e of batch) this.inFlight.add(e);
-        let delivered = false;
+        let status: number | null = null;
         try {
           const reply = await Http.requestJson({
             method: 'POST',
@@ -240,11 +259,11 @@ export class TelemetryService {
             body: { events: batch },
             timeoutMs: POST_TIMEOUT_MS,
           });
-          delivered = reply.status === 200;
+          status = reply.status;
         } finally {
-          this.settle(batch, delivered);
+          this.settle(batch, status);
         }
-        if (!delivered) return;
+        if (status !== 200) return;
         console.debug(`[Telemetry] flushed ${batch.length}`);
       }
     } catch {
@@ -263,10 +282,11 @@ export class TelemetryService {
     try {
       let headers = AuthService.peekAuthHeaders();
       if (headers === null) headers = await AuthService.getAuthHeaders();
-      if (Object.keys(headers).length === 0) return;
+      const owner = headers.Authorization;
+      if (!owner) return;
       const url = ServerApi.url(ENDPOINT);
       const posts: Promise<void>[] = [];
-      let pending = this.unsent();
+      let pending = this.unsentOf(owner);
       while (pending.length > 0) {
         const { batch, body } = this.fitBatch(pending, KeepalivePost.availableBytes);
         if (batch.length === 0) break;
@@ -274,8 +294,8 @@ export class TelemetryService {
         for (const e of batch) this.inFlight.add(e);
         posts.push(
           KeepalivePost.post(url, headers, body, POST_TIMEOUT_MS).then(
-            (status) => this.settle(batch, status === 200),
-            () => this.settle(batch, false),
+            (status) => this.settle(batch, status),
+            () => this.settle(batch, null),
           ),
         );
       }
