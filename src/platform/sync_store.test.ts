@@ -20,11 +20,22 @@ describe.each([
     expect(store.get('k')).toBeNull();
     store.remove('k');
   });
+
+  it('lists the keys it holds', () => {
+    const store = make();
+    expect(store.keys()).toEqual([]);
+    store.set('a', '1');
+    store.set('b', '2');
+    store.remove('a');
+    expect(store.keys()).toEqual(['b']);
+  });
 });
 
 describe('web sync store over a storage that refuses', () => {
   const refusing: Storage = {
-    length: 0,
+    get length(): number {
+      throw new Error('SecurityError');
+    },
     clear: () => undefined,
     key: () => null,
     getItem: () => {
@@ -43,5 +54,6 @@ describe('web sync store over a storage that refuses', () => {
     expect(store.get('k')).toBeNull();
     expect(store.set('k', 'v')).toBe(false);
     expect(() => store.remove('k')).not.toThrow();
+    expect(store.keys()).toEqual([]);
   });
 });

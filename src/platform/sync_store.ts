@@ -8,6 +8,8 @@ export interface SyncStore {
   /** False when the value could not be kept (storage full or blocked). */
   set(key: string, value: string): boolean;
   remove(key: string): void;
+  /** Every key held; none when the storage is blocked. */
+  keys(): string[];
 }
 
 /** In memory: tests, and pages without web storage. */
@@ -22,6 +24,9 @@ export class MemorySyncStore implements SyncStore {
   }
   remove(key: string): void {
     this.map.delete(key);
+  }
+  keys(): string[] {
+    return Array.from(this.map.keys());
   }
 }
 
@@ -48,6 +53,18 @@ export class WebSyncStore implements SyncStore {
       this.storage.removeItem(key);
     } catch {
       // Blocked storage holds nothing to remove.
+    }
+  }
+  keys(): string[] {
+    try {
+      const out: string[] = [];
+      for (let i = 0; i < this.storage.length; i++) {
+        const key = this.storage.key(i);
+        if (key !== null) out.push(key);
+      }
+      return out;
+    } catch {
+      return [];
     }
   }
 }

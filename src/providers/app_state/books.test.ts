@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingType } from '../../models/setting_type';
+import { MemorySyncStore, setSyncStore, syncStore } from '../../platform/sync_store';
 import { DatabaseService } from '../../services/database_service';
 import { AppState } from '../app_state';
 import { cleanUpDatabases, freshStores, stateWithBook, storeCard, storeChapter, words } from './state_test_support';
@@ -84,6 +85,19 @@ describe('books', () => {
       expect(state.currentProject?.id).toBe(bookId);
       expect(state.settings).toHaveLength(4);
     }
+  });
+
+  it('a deleted book takes the copy of its unsent writing session with it; the copies of other books stay', async () => {
+    setSyncStore(new MemorySyncStore());
+    const { state, bookId } = await stateWithBook('山海');
+    const other = (await state.createProject('青云'))!;
+    const copyKey = (id: string) => `yc_unsaved_session:${DatabaseService._dbFileName}:${id}`;
+    for (const id of [bookId, other.id]) syncStore().set(copyKey(id), JSON.stringify({ stamp: 1, session: null }));
+    vi.spyOn(DatabaseService, 'deleteProject').mockRejectedValueOnce(new Error('只读'));
+    expect(await state.deleteProject(bookId)).toBe(false);
+    expect(syncStore().get(copyKey(bookId))).not.toBeNull();
+    expect(await state.deleteProject(bookId)).toBe(true);
+    expect(syncStore().keys()).toEqual([copyKey(other.id)]);
   });
 
   it('reports a failed delete instead of claiming it', async () => {

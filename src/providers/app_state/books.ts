@@ -20,6 +20,7 @@ import { stackOf } from '../pipelines/pipeline_context';
 import { readSwitch } from './cards';
 import { errorTextOf } from './error_text';
 import { readCollapsedGroups, type CollapsedGroups } from './groups';
+import { appSessionCopies, type SessionCopies } from './session_copy';
 import { installedSecureStore, systemClock, type Clock, type SliceHost } from './slice_context';
 import { writePatched } from './write_patched';
 
@@ -96,9 +97,16 @@ export interface BooksDeps {
   store: BooksStore;
   secure: SecureStore;
   now: Clock;
+  /** A deleted book's copy of its unsent writing session goes with it. */
+  sessionCopies: Pick<SessionCopies, 'forgetBook'>;
 }
 
-export const booksDeps: BooksDeps = { store: booksStore, secure: installedSecureStore, now: systemClock };
+export const booksDeps: BooksDeps = {
+  store: booksStore,
+  secure: installedSecureStore,
+  now: systemClock,
+  sessionCopies: appSessionCopies,
+};
 
 function withoutKey<V>(map: ReadonlyMap<string, V>, key: string): Map<string, V> {
   const next = new Map(map);
@@ -307,6 +315,7 @@ export class Books {
     let done = false;
     try {
       await this.deps.store.deleteProject(id);
+      this.deps.sessionCopies.forgetBook(id);
       this.projects = this.projects.filter((p) => p.id !== id);
       this.guideMessageCounts = withoutKey(this.guideMessageCounts, id);
       this.projectWordCounts = withoutKey(this.projectWordCounts, id);

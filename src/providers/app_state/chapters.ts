@@ -7,7 +7,6 @@ import { RecycleBinItem, RecycleBinItemType } from '../../models/recycle_bin_ite
 import type { LocalDateTime } from '../../models/time_format';
 import { WritingSession } from '../../models/writing_session';
 import type { SecureStore } from '../../platform/secure_store';
-import { syncStore } from '../../platform/sync_store';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
 import { writingSessionKey } from '../../services/secure_keys';
@@ -15,7 +14,7 @@ import { unicodeTrim } from '../../utils/trim';
 import { formalChapterNumber } from '../pipelines/pipeline_context';
 import { errorTextOf } from './error_text';
 import { moveToBin, type BinnedTable } from './recycle_bin';
-import { SessionCopies } from './session_copy';
+import { appSessionCopies, type SessionCopies } from './session_copy';
 import { BookRun, installedSecureStore, systemClock, type Clock, type SliceHost } from './slice_context';
 import { writePatched } from './write_patched';
 
@@ -53,20 +52,11 @@ export interface ChaptersDeps {
   sessionCopies: SessionCopies;
 }
 
-/** The account's database file: the copies of its books' sessions are kept under it. */
-function accountFile(): string | null {
-  try {
-    return DatabaseService._dbFileName;
-  } catch {
-    return null;
-  }
-}
-
 export const chaptersDeps: ChaptersDeps = {
   store: chaptersStore,
   secure: installedSecureStore,
   now: systemClock,
-  sessionCopies: new SessionCopies(syncStore, accountFile),
+  sessionCopies: appSessionCopies,
 };
 
 /** "yyyy-MM-dd HH:mm" of the local time. */

@@ -115,3 +115,30 @@ describe('the writing session across a page that goes away', () => {
     expect((await page('a.db').chapters.loadSession())?.text).toBe('二三');
   });
 });
+
+describe('forgetting copies', () => {
+  const copy = JSON.stringify({ stamp: 1, session: null });
+
+  it('forgets one book of the account, or every book of the account, and nothing else', () => {
+    const sync = new MemorySyncStore();
+    for (const key of ['yc_unsaved_session:a.db:b1', 'yc_unsaved_session:a.db:b2', 'yc_unsaved_session:b.db:b1', 'other']) {
+      sync.set(key, copy);
+    }
+    const copies = new SessionCopies(() => sync, () => 'a.db');
+    copies.forgetBook('b1');
+    expect(sync.keys().sort()).toEqual(['other', 'yc_unsaved_session:a.db:b2', 'yc_unsaved_session:b.db:b1']);
+    sync.set('yc_unsaved_session:a.db:b1', copy);
+    copies.forgetAccount();
+    expect(sync.keys().sort()).toEqual(['other', 'yc_unsaved_session:b.db:b1']);
+  });
+
+  it('forgets nothing for an account whose file cannot be named', () => {
+    const sync = new MemorySyncStore();
+    sync.set('yc_unsaved_session::b1', copy);
+    sync.set('yc_unsaved_session:a.db:b1', copy);
+    const copies = new SessionCopies(() => sync, () => null);
+    copies.forgetBook('b1');
+    copies.forgetAccount();
+    expect(sync.keys()).toHaveLength(2);
+  });
+});

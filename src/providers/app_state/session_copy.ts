@@ -7,9 +7,11 @@
 // account ever reads it, and it goes as soon as a session save at least as
 // new is in the secure store. A copy without a session stands for a
 // session cleared on purpose, so a cleared text cannot come back either.
+// The copies go with their book, and all of an account's with the account.
 
 import { WritingSession } from '../../models/writing_session';
-import type { SyncStore } from '../../platform/sync_store';
+import { syncStore, type SyncStore } from '../../platform/sync_store';
+import { DatabaseService } from '../../services/database_service';
 
 const COPY_PREFIX = 'yc_unsaved_session';
 
@@ -71,8 +73,34 @@ export class SessionCopies {
     if (held === null || held.stamp <= stamp) this.store().remove(key);
   }
 
+  /** The book is gone: so is its copy. */
+  forgetBook(bookId: string): void {
+    const key = this.key(bookId);
+    if (key !== null) this.store().remove(key);
+  }
+
+  /** The account is gone: so are the copies of all its books. */
+  forgetAccount(): void {
+    const prefix = this.key('');
+    if (prefix === null) return;
+    const store = this.store();
+    for (const key of store.keys()) if (key.startsWith(prefix)) store.remove(key);
+  }
+
   private key(bookId: string): string | null {
     const account = this.account();
     return account === null || account === '' ? null : `${COPY_PREFIX}:${account}:${bookId}`;
   }
 }
+
+/** The account's database file: the copies of its books' sessions are kept under it. */
+function accountFile(): string | null {
+  try {
+    return DatabaseService._dbFileName;
+  } catch {
+    return null;
+  }
+}
+
+/** The copies of the signed-in account, in the app-wide synchronous store. */
+export const appSessionCopies = new SessionCopies(syncStore, accountFile);

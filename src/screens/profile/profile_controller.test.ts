@@ -52,6 +52,7 @@ function screen(deps: Partial<AccountDeps & ProfileServices> = {}, answers: Answ
     getDisplayName: async () => null,
     logout: async () => void events.push('logout'),
     deleteAccount: async () => void events.push('deleteAccount'),
+    forgetSessionCopies: () => void events.push('forgetCopies'),
     sleep: async (ms) => void events.push(`wait:${ms}`),
     contacts: { qq: '10001', email: 'kf@example.com' },
     ...deps,
@@ -175,7 +176,7 @@ describe('account', () => {
   it('deleting: two confirmations, the server, the toast first, then logout and the restart after 600 ms', async () => {
     const s = screen({}, { delete: true, deleteAgain: true });
     await s.s._handleDeleteAccount();
-    expect(s.events).toEqual(['dialog:delete', 'dialog:deleteAgain', 'deleteAccount', 'toast:账号已注销', 'logout', 'wait:600', 'restart']);
+    expect(s.events).toEqual(['dialog:delete', 'dialog:deleteAgain', 'deleteAccount', 'toast:账号已注销', 'forgetCopies', 'logout', 'wait:600', 'restart']);
   });
 
   it.each([
@@ -196,7 +197,7 @@ describe('account', () => {
   it('a logout failing after the deletion never reads as a failed deletion', async () => {
     const s = screen({ logout: () => Promise.reject(new Error('store busy')) }, { delete: true, deleteAgain: true });
     await s.s._handleDeleteAccount();
-    expect(s.events).toEqual(['dialog:delete', 'dialog:deleteAgain', 'deleteAccount', 'toast:账号已注销', 'wait:600', 'restart']);
+    expect(s.events).toEqual(['dialog:delete', 'dialog:deleteAgain', 'deleteAccount', 'toast:账号已注销', 'forgetCopies', 'wait:600', 'restart']);
   });
 
   it('the screen closed during the deletion: logout still runs, no toast, no restart', async () => {
@@ -207,7 +208,7 @@ describe('account', () => {
     s.s.dispose();
     gone.resolve();
     await deleting;
-    expect(s.events).toEqual(['dialog:delete', 'dialog:deleteAgain', 'logout', 'wait:600']);
+    expect(s.events).toEqual(['dialog:delete', 'dialog:deleteAgain', 'forgetCopies', 'logout', 'wait:600']);
   });
 
   it.each([

@@ -5,6 +5,7 @@
 // and a load that a newer one overtook is dropped.
 
 import { AppSettings } from '../../platform/app_settings';
+import { appSessionCopies } from '../../providers/app_state/session_copy';
 import { ValueNotifier } from '../../platform/observable';
 import { AuthService } from '../../services/auth_service';
 import { BillingService, type QuotaInfo } from '../../services/billing_service';
@@ -43,6 +44,8 @@ export interface AccountDeps {
   getDisplayName(): Promise<string | null>;
   logout(): Promise<void>;
   deleteAccount(): Promise<void>;
+  /** The copies of the account's unsent writing sessions kept on this device go. */
+  forgetSessionCopies(): void;
   sleep(ms: number): Promise<void>;
   contacts: { qq: string; email: string };
 }
@@ -57,6 +60,7 @@ const defaultAccountDeps: AccountDeps = {
   getDisplayName: () => AuthService.getDisplayName(),
   logout: () => AuthService.logout(),
   deleteAccount: () => AuthService.deleteAccount(),
+  forgetSessionCopies: () => appSessionCopies.forgetAccount(),
   sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   contacts: { qq: AppSettings.customerServiceQq, email: AppSettings.customerServiceEmail },
 };
@@ -252,6 +256,7 @@ export class _ProfileScreenState {
       return;
     }
     if (this.open) this.ui.toast(DELETED_TEXT);
+    this.deps.forgetSessionCopies();
     try {
       await this.deps.logout();
     } catch (e) {
