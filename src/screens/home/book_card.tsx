@@ -9,7 +9,7 @@ import { IconButton, Spinner } from '../../platform/ui/widgets';
 import { AppTheme } from '../../widgets/app_theme';
 import { ICON, Icon } from './home_icons';
 import { BUILDING_BOOK_NAME, _formatDate, _formatWordCount } from './home_texts';
-import { useLongPress } from './use_long_press';
+import { useLongPress } from '../../widgets/use_long_press';
 
 const { ink, paper, lightPaper, muted, green } = AppTheme.colors;
 const BROWN = '#B8A088';

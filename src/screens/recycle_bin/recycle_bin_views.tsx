@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import type { RecycleBinItem } from '../../models/recycle_bin_item';
 import { Button, CloseIcon, IconButton } from '../../platform/ui/widgets';
 import { AppTheme } from '../../widgets/app_theme';
-import { useLongPress } from '../home/use_long_press';
+import { useLongPress } from '../../widgets/use_long_press';
 import {
   BATCH_DELETE,
   BATCH_RESTORE,

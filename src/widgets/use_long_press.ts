@@ -1,5 +1,6 @@
-// A press held still on a book card opens its menu; the browser's own long
-// press and the right click count as the same gesture.
+// A press held still on a card (a book, a recycle-bin row) opens its menu or
+// its selection; the browser's own long press and the right click count as
+// the same gesture.
 
 import {
   useEffect,
