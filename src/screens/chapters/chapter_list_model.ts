@@ -1,11 +1,14 @@
 import type { LocalDateTime } from '../../models/time_format';
 import type { ChapterEditRequest } from '../../routes';
+import { formatListTime } from '../../utils/list_time';
 
 // Pure parts of the chapter and draft lists: numbering, times and meta lines,
 // the tab label, the request "继续创作" hands back, and the copy of what a
 // card shows that tells when it must be drawn again.
 
 export type { ChapterEditRequest } from '../../routes';
+// The cards take the list time from here, with the rest of what they show.
+export { formatListTime } from '../../utils/list_time';
 
 export function editRequest(chapter: { id: string; content: string; title: string }): ChapterEditRequest {
   return { action: 'edit', id: chapter.id, content: chapter.content, title: chapter.title };
@@ -31,16 +34,6 @@ export function sourceLabel(source: string): string | null {
     default:
       return 'AI生成';
   }
-}
-
-function pad2(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** "M/d HH:mm" in local time. */
-export function formatListTime(time: LocalDateTime): string {
-  const d = time.toDate();
-  return `${d.getMonth() + 1}/${d.getDate()} ${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 }
 
 export function chapterMetaLine(wordCount: number, createdAt: LocalDateTime, source: string): string {

@@ -5,7 +5,6 @@ import {
   clearAllQuestion,
   deleteOneQuestion,
   deleteSelectedQuestion,
-  formatBinTime,
   itemMetaLine,
   restoredText,
   selectAllLabel,
@@ -16,14 +15,6 @@ const at = (y: number, mo: number, d: number, h: number, mi: number) =>
   LocalDateTime.fromMillisecondsSinceEpoch(new Date(y, mo - 1, d, h, mi).getTime());
 
 describe('item lines', () => {
-  it.each([
-    [at(2025, 3, 7, 9, 5), '3/7 09:05'],
-    [at(2025, 12, 31, 23, 59), '12/31 23:59'],
-    [at(2026, 1, 1, 0, 0), '1/1 00:00'],
-  ])('%s → %s', (time, text) => {
-    expect(formatBinTime(time)).toBe(text);
-  });
-
   it.each([
     ['chapter', '章节 · 3/7 09:05'],
     ['setting', '设定 · 3/7 09:05'],

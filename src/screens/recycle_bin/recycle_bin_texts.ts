@@ -2,9 +2,9 @@
 // batch bar's texts, the questions before deleting for good and the
 // messages after a restore.
 
-import { format } from 'date-fns';
 import type { LocalDateTime } from '../../models/time_format';
 import { RecycleBinItemType } from '../../models/recycle_bin_item';
+import { formatListTime } from '../../utils/list_time';
 
 export const BIN_TITLE = '回收站';
 export const CLEAR_TOOLTIP = '清空回收站';
@@ -25,14 +25,9 @@ export function isChapterItem(itemType: string): boolean {
   return itemType === RecycleBinItemType.chapter;
 }
 
-/** "M/d HH:mm" in local time, e.g. 3/7 09:05. */
-export function formatBinTime(time: LocalDateTime): string {
-  return format(time.toDate(), 'M/d HH:mm');
-}
-
 /** "章节 · 3/7 09:05" or "设定 · 3/7 09:05". */
 export function itemMetaLine(itemType: string, deletedAt: LocalDateTime): string {
-  return `${isChapterItem(itemType) ? '章节' : '设定'} · ${formatBinTime(deletedAt)}`;
+  return `${isChapterItem(itemType) ? '章节' : '设定'} · ${formatListTime(deletedAt)}`;
 }
 
 export function selectAllLabel(allSelected: boolean): string {
