@@ -28,7 +28,6 @@ import * as groupOrders from './database/group_orders';
 import * as bookBackup from './database/book_backup';
 import { BackupFormatError, type ProjectExport } from './project_export';
 
-export { upsertStatement } from './database/statements';
 export type { BinnedTable } from './database/recycle_bin';
 export {
   DatabaseOpenError,
