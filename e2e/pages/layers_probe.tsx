@@ -1,6 +1,8 @@
 // Test page: the navigator with two pages, the second with its app bar, and
 // window.layersProbe to open a dialog or a sheet over it, as the screens do.
 import { createRoot } from 'react-dom/client';
+// A stylesheet of its own: the app's policy allows no inline style element.
+import './layers_probe.css';
 import { AlertDialog, Page, createNavigator, Navigator, showBottomSheet, showDialog } from '../../src/platform/ui';
 
 declare global {
