@@ -527,7 +527,7 @@ export class AppState {
     return findCharacterCardIndex(this.settings, name);
   }
 
-  /** A new card, or the existing card of the same (normalised) name and type. */
+  /** A new card, or the existing card of the same (normalised) name and type (for a custom card, of its custom type). */
   addSetting(type: SettingType, name: string, customTypeName: string, options: { groupName?: string } = {}): Promise<SettingCategory | null> {
     return this.cardSlice.add(type, name, customTypeName, options);
   }

@@ -25,7 +25,8 @@ describe('adding cards', () => {
     ['a character name with a status suffix', [C, '林舟', ''], [C, '林舟 - 状态', ''], true],
     ['the same faction twice', [F, '青云宗', ''], [F, '青云宗', ''], true],
     ['a faction name as a cultivation card', [F, '青云宗', ''], [K, '青云宗', ''], false],
-    ['a custom name of another custom type', [X, '玄铁', '法宝'], [X, '玄铁', '矿石'], true],
+    ['a custom name of another custom type', [X, '玄铁', '法宝'], [X, '玄铁', '矿石'], false],
+    ['a custom name of the same custom type', [X, '玄铁', '法宝'], [X, '玄铁', '法宝'], true],
     ['an empty name', [F, '', ''], [F, '---', ''], false],
   ] as const)('%s', async (_name, [t1, n1, ct1], [t2, n2, ct2], same) => {
     const { state, bookId } = await stateWithBook();

@@ -81,7 +81,8 @@ export class Cards {
   ) {}
 
   /**
-   * A new card, or the existing card of the same (normalised) name and type.
+   * A new card, or the existing card of the same (normalised) name and type
+   * (and, for a custom card, of the same custom type).
    * An empty name always makes a new card (it keeps a group alive).
    */
   async add(
@@ -93,7 +94,7 @@ export class Cards {
     const run = BookRun.of(this.host);
     if (run === null) return null;
     const cleaned = cleanName(name);
-    const existing = cleaned === '' ? undefined : this.sameNamed(type, cleaned);
+    const existing = cleaned === '' ? undefined : this.sameNamed(type, cleaned, customTypeName);
     if (existing !== undefined) {
       LogService.log('APP_STATE', `addSetting 拦截重复：${cleaned} (type=${type})，返回已有卡片`);
       return existing;
@@ -112,9 +113,12 @@ export class Cards {
     return card;
   }
 
-  private sameNamed(type: SettingType, name: string): SettingCategory | undefined {
+  /** Custom cards of one name may live in several custom types: each type is compared on its own. */
+  private sameNamed(type: SettingType, name: string, customTypeName: string): SettingCategory | undefined {
     if (type === SettingType.character) return this.settings[findCharacterCardIndex(this.settings, name)];
-    return this.settings.find((c) => c.type === type && c.name === name);
+    return this.settings.find(
+      (c) => c.type === type && c.name === name && (type !== SettingType.custom || c.customTypeName === customTypeName),
+    );
   }
 
   /** Store failures are thrown; the card then keeps its old values. */
