@@ -28,3 +28,33 @@ export function useKeyboardInset(win: Window = window): number {
   }, [win]);
   return inset;
 }
+
+/** The lower edge of what the keyboard leaves visible, in the page's client coordinates. */
+export function visibleBottomOf(win: Window): number {
+  const vv = win.visualViewport;
+  return vv ? vv.offsetTop + vv.height : win.innerHeight;
+}
+
+function scrollerAround(el: Element, win: Window): Element | null {
+  for (let at = el.parentElement; at !== null; at = at.parentElement) {
+    if (/(auto|scroll)/.test(win.getComputedStyle(at).overflowY)) return at;
+  }
+  return null;
+}
+
+/**
+ * Scrolls the scroller around `el` until the element's lower edge, and
+ * `margin` below it, sits above the keyboard; true when it scrolled. The
+ * scroller needs room below its content for this (a bottom padding of the
+ * keyboard's height).
+ */
+export function revealAboveKeyboard(el: Element, win: Window = window, margin = 12): boolean {
+  const scroller = scrollerAround(el, win);
+  if (scroller === null) return false;
+  const box = el.getBoundingClientRect();
+  const limit = Math.min(visibleBottomOf(win), scroller.getBoundingClientRect().bottom) - margin;
+  if (box.bottom <= limit) return false;
+  const before = scroller.scrollTop;
+  scroller.scrollTop = before + Math.ceil(box.bottom - limit);
+  return scroller.scrollTop !== before;
+}

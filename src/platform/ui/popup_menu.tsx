@@ -13,6 +13,17 @@ export interface PopupMenuItem<T> {
   trackKey?: string;
 }
 
+/** A thin line between two runs of entries. */
+export interface PopupMenuDivider {
+  divider: true;
+}
+
+export type PopupMenuEntry<T> = PopupMenuItem<T> | PopupMenuDivider;
+
+function isDivider<T>(entry: PopupMenuEntry<T>): entry is PopupMenuDivider {
+  return 'divider' in entry;
+}
+
 export interface AnchorRect {
   left: number;
   top: number;
@@ -28,7 +39,7 @@ export interface PopupMenuOptions {
 export function showPopupMenu<T>(
   nav: NavigatorController,
   anchorRect: AnchorRect,
-  items: ReadonlyArray<PopupMenuItem<T>>,
+  items: ReadonlyArray<PopupMenuEntry<T>>,
   opts: PopupMenuOptions = {},
 ): Promise<T | undefined> {
   const anchor = {
@@ -70,7 +81,7 @@ function PopupMenu<T>({
   onSelect,
 }: {
   anchor: AnchorRect;
-  items: ReadonlyArray<PopupMenuItem<T>>;
+  items: ReadonlyArray<PopupMenuEntry<T>>;
   onSelect: (value: T) => void;
 }): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -98,22 +109,26 @@ function PopupMenu<T>({
         maxHeight: 'calc(100% - 16px)',
       }}
     >
-      {items.map((item, i) => (
-        <button
-          key={i}
-          type="button"
-          role="menuitem"
-          className="yc-popup-item"
-          data-component="PopupMenuItem"
-          data-key={item.trackKey}
-          data-destructive={item.destructive ? 'true' : undefined}
-          disabled={item.disabled}
-          onClick={() => onSelect(item.value)}
-        >
-          {item.icon}
-          <span>{item.label}</span>
-        </button>
-      ))}
+      {items.map((item, i) =>
+        isDivider(item) ? (
+          <div key={i} role="separator" style={{ height: 1, margin: '4px 0', background: 'var(--yc-outline, #D4C4A8)' }} />
+        ) : (
+          <button
+            key={i}
+            type="button"
+            role="menuitem"
+            className="yc-popup-item"
+            data-component="PopupMenuItem"
+            data-key={item.trackKey}
+            data-destructive={item.destructive ? 'true' : undefined}
+            disabled={item.disabled}
+            onClick={() => onSelect(item.value)}
+          >
+            {item.icon}
+            <span>{item.label}</span>
+          </button>
+        ),
+      )}
     </div>
   );
 }
