@@ -19,6 +19,7 @@ import { PurchaseScreen } from './screens/purchase_screen';
 import { VersionScreen } from './screens/version_screen';
 import { RecycleBinScreen } from './screens/recycle_bin_screen';
 import { StyleScreen } from './screens/style_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { WritingScreen } from './screens/writing_screen';
 import { AiService } from './services/ai_service';
 import { ApkUpdater } from './services/apk_updater';
@@ -79,6 +80,8 @@ export function appRoutes(): Record<string, NamedRoute> {
     privacy: () => <PrivacyPage />,
     writing: () => <WritingScreen />,
     chapters: () => <ChaptersScreen />,
+    // Opened without args from the editor's menu; the guided build asks for every card open.
+    settings: (args) => <SettingsScreen expandAll={args?.expandAll === true} />,
     profile: () => <ProfileScreen restartApp={RestartWidget.restartApp} />,
     purchase: () => <PurchaseScreen />,
     messages: () => <InboxScreen />,

@@ -1,0 +1,218 @@
+// One setting card: a header with the name, summary and menu that folds the
+// body open; the body reads the card's text or edits it; an outline card
+// switches between its main, side and foreshadowing texts. Changes go through
+// the project state; the card follows its own fields there.
+
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { SettingCategory } from '../../models/setting_category';
+import { SettingType } from '../../models/setting_type';
+import { showPopupMenu, type PopupMenuEntry } from '../../platform/ui/popup_menu';
+import { useNavigator } from '../../platform/ui/navigator';
+import { IconButton } from '../../platform/ui/widgets';
+import { useAppState, useAppStateObject } from '../../providers/app_state_provider';
+import { LogService } from '../../services/log_service';
+import { errorText } from '../../utils/errors';
+import { AppTheme } from '../../widgets/app_theme';
+import { runCardMenuChoice } from './card_actions';
+import { startEditing, switchMode, writesOf, type EditSession } from './card_editing';
+import { CardEditor } from './card_editor';
+import { CardReadBody } from './card_read_body';
+import { refineCard } from './card_refine_flow';
+import { OUTLINE_MODES, cardMenuEntries, summaryLine, type CardMenuValue, type OutlineMode } from './card_texts';
+import { setCardEditing } from './editing_cards';
+import { cardFieldsOf, liveCard, type CardFields } from './live_card';
+import { useSettingsUi } from './settings_context';
+import { SettingsIcon } from './settings_icons';
+import { UNCLASSIFIED } from './settings_colors';
+import { _ToggleChip } from './toggle_chip';
+
+const { ink, muted, outline } = AppTheme.colors;
+const BROWN = '#B8A088';
+const DEEP_GROUP = '#8B7355';
+
+export interface SettingCardProps {
+  card: SettingCategory;
+  /** Starts unfolded. */
+  expandAll: boolean;
+}
+
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+function menuItems(f: CardFields, groupPaths: readonly string[]): Array<PopupMenuEntry<CardMenuValue>> {
+  return cardMenuEntries(f, groupPaths).map((e): PopupMenuEntry<CardMenuValue> => {
+    if (e.kind === 'divider') return { divider: true };
+    if (e.kind === 'heading') {
+      return { value: 'rename', disabled: true, label: <span style={{ fontSize: 12, color: muted }}>{e.label}</span> };
+    }
+    const group = e.value.startsWith('group:');
+    return {
+      value: e.value,
+      destructive: e.destructive,
+      label: group ? <span style={{ whiteSpace: 'pre', fontSize: 13, color: e.deep ? DEEP_GROUP : ink }}>{e.label}</span> : e.label,
+    };
+  });
+}
+
+export const SettingCard = memo(function SettingCard({ card: given, expandAll }: SettingCardProps): ReactNode {
+  const state = useAppStateObject();
+  const ui = useSettingsUi();
+  const nav = useNavigator();
+  const f = useAppState((s) => cardFieldsOf(liveCard(s.settings, given)));
+  const [expanded, setExpanded] = useState(expandAll);
+  const [editing, setEditingFlag] = useState(false);
+  const [refining, setRefining] = useState(false);
+  const [mode, setMode] = useState<OutlineMode>('main');
+  const [session, setSession] = useState<EditSession>({ text: '', drafts: {} });
+  const editingRef = useRef(false);
+  const menuButton = useRef<HTMLButtonElement | null>(null);
+  const mounted = useMounted();
+  const outlineCard = given.type === SettingType.outline;
+
+  const setEditing = (on: boolean) => {
+    if (editingRef.current === on) return;
+    editingRef.current = on;
+    setEditingFlag(on);
+    setCardEditing(given.id, on);
+  };
+  // A card that goes while editing gives its id back after the frame, so the
+  // set's listeners are not told in the middle of the removal.
+  useEffect(
+    () => () => {
+      if (editingRef.current) requestAnimationFrame(() => setCardEditing(given.id, false));
+    },
+    [given.id],
+  );
+
+  const openMenu = async () => {
+    const el = menuButton.current;
+    if (el === null) return;
+    const r = el.getBoundingClientRect();
+    const paths = state.getGroupPathsForType(f.type, f.type === SettingType.custom ? f.customTypeName : null);
+    const value = await showPopupMenu(nav, { left: r.left, top: r.top, width: r.width, height: r.height }, menuItems(f, paths), {
+      name: 'setting_card_menu',
+    });
+    if (value !== undefined) await runCardMenuChoice(state, ui, liveCard(state.settings, given), value);
+  };
+
+  const beginEditing = () => {
+    setSession(startEditing(f, mode));
+    setEditing(true);
+  };
+
+  const chooseMode = (next: OutlineMode) => {
+    if (editingRef.current) setSession((s) => switchMode(f, s, mode, next));
+    setMode(next);
+  };
+
+  /** The edit as "保存" stores it; the project state holds it before this returns. */
+  const storeEdit = () => {
+    for (const w of writesOf(f, session, mode)) {
+      if (w.kind === 'content') void state.updateSettingContent(given.id, w.text);
+      else void state.updateOutlineContent(given.id, w.mode, w.text);
+    }
+  };
+
+  const save = () => {
+    storeEdit();
+    setEditing(false);
+  };
+
+  const cancel = () => {
+    setEditing(false);
+    setSession({ text: '', drafts: {} });
+  };
+
+  const refine = () => {
+    storeEdit();
+    setEditing(false);
+    refineCard(state, given.id, {
+      mounted: () => mounted.current,
+      setRefining,
+      toast: (m) => ui.toast(m),
+    }).catch((e: unknown) => LogService.log('UI', `AI提炼失败: ${errorText(e)}`));
+  };
+
+  const summary = summaryLine(f.summary);
+  return (
+    <div data-setting-card="" data-card-name={f.name} style={{ background: '#F5EDDF', borderRadius: 12, border: `1px solid ${outline}40` }}>
+      <div
+        data-card-header=""
+        data-expanded={expanded ? 'true' : 'false'}
+        onClick={() => setExpanded((e) => !e)}
+        style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 4px 8px 10px', cursor: 'pointer', userSelect: 'none' }}
+      >
+        <SettingsIcon name={expanded ? 'chevronUp' : 'chevronDown'} size={16} color={muted} />
+        {f.groupName === '待归类' && (
+          <span data-pending-mark="" aria-label="待归类" style={{ width: 6, height: 6, borderRadius: 3, background: UNCLASSIFIED, flex: 'none' }} />
+        )}
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div data-card-title="" style={{ fontSize: 13, fontWeight: 600, color: ink, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {f.name}
+          </div>
+          {summary !== '' && (
+            <div
+              style={{
+                fontSize: 11,
+                color: BROWN,
+                overflow: 'hidden',
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+              }}
+            >
+              {summary}
+            </div>
+          )}
+        </div>
+        <IconButton
+          ref={menuButton}
+          label="设定菜单"
+          size={32}
+          onClick={(e) => {
+            e.stopPropagation();
+            void openMenu();
+          }}
+        >
+          <SettingsIcon name="more" size={18} color={muted} />
+        </IconButton>
+      </div>
+      {expanded && (
+        <div data-card-body="" style={{ borderTop: `1px solid ${outline}`, padding: '8px 10px 8px' }}>
+          {outlineCard && <OutlineToggleBar mode={mode} onChoose={chooseMode} />}
+          {editing ? (
+            <CardEditor
+              text={session.text}
+              onText={(text) => setSession((s) => ({ ...s, text }))}
+              refining={refining}
+              onCancel={cancel}
+              onRefine={refine}
+              onSave={save}
+            />
+          ) : (
+            <CardReadBody type={f.type} content={f.content} templateData={f.templateData} mode={mode} refining={refining} onEdit={beginEditing} />
+          )}
+        </div>
+      )}
+    </div>
+  );
+});
+
+function OutlineToggleBar({ mode, onChoose }: { mode: OutlineMode; onChoose: (mode: OutlineMode) => void }): ReactNode {
+  return (
+    <div role="radiogroup" aria-label="视图" style={{ display: 'flex', alignItems: 'center', gap: 6, marginBottom: 8 }}>
+      <span style={{ fontSize: 11, color: BROWN }}>视图</span>
+      {OUTLINE_MODES.map((m) => (
+        <_ToggleChip key={m.mode} label={m.label} selected={m.mode === mode} onTap={() => onChoose(m.mode)} />
+      ))}
+    </div>
+  );
+}
