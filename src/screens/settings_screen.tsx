@@ -16,7 +16,8 @@ import { runConsolidateFlow } from './settings/consolidate_flow';
 import { createCustomType, customTypeMenu } from './settings/custom_type_actions';
 import { gEditingCardIds } from './settings/editing_cards';
 import { UNCLASSIFIED } from './settings/settings_colors';
-import { SettingsUiContext } from './settings/settings_context';
+import { CardUiStore } from './settings/card_ui_store';
+import { CardUiContext, SettingsUiContext } from './settings/settings_context';
 import { makeSettingsUi } from './settings/settings_dialogs';
 import { SettingsIcon } from './settings/settings_icons';
 import { SettingsTabBar, useTabSelection } from './settings/settings_tabs';
@@ -64,6 +65,8 @@ export function SettingsScreen({ expandAll = false }: SettingsScreenProps): Reac
   const ui = useMemo(() => makeSettingsUi(nav), [nav]);
   const [drag] = useState(() => new LongPressDrag());
   useEffect(() => () => drag.dispose(), [drag]);
+  const [cardUi] = useState(() => new CardUiStore());
+  useEffect(() => () => cardUi.dispose(), [cardUi]);
   useDebugLine(state);
 
   const customTypeNames = useAppState((s) => s.customTypeNames);
@@ -89,7 +92,8 @@ export function SettingsScreen({ expandAll = false }: SettingsScreenProps): Reac
 
   const onTap = (i: number) => {
     if (i < keys.length) {
-      tabs.select(i);
+      // A tapped tab is where the selection comes to rest.
+      tabs.settle(i);
       return;
     }
     // The add tab is no page to stay on: back to the last tab, then the question.
@@ -112,42 +116,44 @@ export function SettingsScreen({ expandAll = false }: SettingsScreenProps): Reac
 
   return (
     <SettingsUiContext.Provider value={ui}>
-      <Page
-        title={SCREEN_TITLE}
-        showBack
-        scroll={false}
-        bodyStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
-        actions={
-          <>
-            {bar.pending > 0 && <PendingChip count={bar.pending} />}
-            {isBuilt(nav, ROUTES.style) && (
-              <IconButton label={STYLE_TOOLTIP} trackKey="settings_style" onClick={() => void pushNamed(nav, ROUTES.style)}>
-                <SettingsIcon name="palette" size={22} />
+      <CardUiContext.Provider value={cardUi}>
+        <Page
+          title={SCREEN_TITLE}
+          showBack
+          scroll={false}
+          bodyStyle={{ display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+          actions={
+            <>
+              {bar.pending > 0 && <PendingChip count={bar.pending} />}
+              {isBuilt(nav, ROUTES.style) && (
+                <IconButton label={STYLE_TOOLTIP} trackKey="settings_style" onClick={() => void pushNamed(nav, ROUTES.style)}>
+                  <SettingsIcon name="palette" size={22} />
+                </IconButton>
+              )}
+              <IconButton label={autoCharactersTooltip(bar.characters)} trackKey="settings_auto_characters" onClick={toggleCharacters}>
+                <SettingsIcon name="person" size={22} filled={bar.characters} />
               </IconButton>
-            )}
-            <IconButton label={autoCharactersTooltip(bar.characters)} trackKey="settings_auto_characters" onClick={toggleCharacters}>
-              <SettingsIcon name="person" size={22} filled={bar.characters} />
-            </IconButton>
-            <IconButton label={autoOutlinesTooltip(bar.outlines)} trackKey="settings_auto_outlines" onClick={toggleOutlines}>
-              <SettingsIcon name="tree" size={22} filled={bar.outlines} />
-            </IconButton>
-            <IconButton label={TIDY_TOOLTIP} trackKey="settings_tidy" disabled={editing} onClick={() => void runConsolidateFlow(state)}>
-              <SettingsIcon name="merge" size={22} />
-            </IconButton>
-          </>
-        }
-      >
-        <SettingsTabBar
-          keys={keys}
-          badges={badges}
-          index={tabs.index}
-          onTap={onTap}
-          onCustomTypeMenu={(name) => void customTypeMenu(state, ui, name)}
-        />
-        <DragDropArea controller={drag} style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
-          <TabPages pagesRef={pages} keys={keys} index={tabs.index} onSettle={tabs.settle} expandAll={expandAll} keyboardInset={inset} />
-        </DragDropArea>
-      </Page>
+              <IconButton label={autoOutlinesTooltip(bar.outlines)} trackKey="settings_auto_outlines" onClick={toggleOutlines}>
+                <SettingsIcon name="tree" size={22} filled={bar.outlines} />
+              </IconButton>
+              <IconButton label={TIDY_TOOLTIP} trackKey="settings_tidy" disabled={editing} onClick={() => void runConsolidateFlow(state)}>
+                <SettingsIcon name="merge" size={22} />
+              </IconButton>
+            </>
+          }
+        >
+          <SettingsTabBar
+            keys={keys}
+            badges={badges}
+            index={tabs.index}
+            onTap={onTap}
+            onCustomTypeMenu={(name) => void customTypeMenu(state, ui, name)}
+          />
+          <DragDropArea controller={drag} style={{ flex: '1 1 auto', minHeight: 0, display: 'flex' }}>
+            <TabPages pagesRef={pages} keys={keys} index={tabs.index} onSettle={tabs.settle} expandAll={expandAll} keyboardInset={inset} />
+          </DragDropArea>
+        </Page>
+      </CardUiContext.Provider>
     </SettingsUiContext.Provider>
   );
 }

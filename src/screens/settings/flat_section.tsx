@@ -5,7 +5,9 @@ import type { ReactNode } from 'react';
 import type { SettingCategory } from '../../models/setting_category';
 import { useAppStateObject } from '../../providers/app_state_provider';
 import { AppTheme } from '../../widgets/app_theme';
+import { useNotifier } from '../../widgets/use_notifier';
 import { CardSlot } from './drag_slots';
+import { gEditingCardIds } from './editing_cards';
 import { useOrderedCards } from './ordered_copy';
 import type { ListScope } from './settings_ports';
 import { SettingCard } from './setting_card';
@@ -30,6 +32,7 @@ export interface FlatSectionProps {
 export function FlatSection({ title, group, cards, pending, folded, onToggle, scope, owner, expandAll }: FlatSectionProps): ReactNode {
   const state = useAppStateObject();
   const ordered = useOrderedCards(cards);
+  const editingIds = useNotifier(gEditingCardIds);
   const onDrop = (card: SettingCategory, to: number) => {
     const from = ordered.drop(card, to);
     if (from !== null) void state.reorderSettings(scope.type, from, to, group, scope.customTypeName);
@@ -57,12 +60,16 @@ export function FlatSection({ title, group, cards, pending, folded, onToggle, sc
         <span style={{ fontWeight: 700, fontSize: 14, color: pending ? UNCLASSIFIED : ink }}>{title}</span>
         <span style={{ fontSize: 12, color: muted }}>({cards.length})</span>
       </div>
-      {!folded &&
-        ordered.items.map((card, i) => (
-          <CardSlot key={card.id} card={card} owner={owner} index={i} onDrop={onDrop}>
-            <SettingCard card={card} expandAll={expandAll} />
-          </CardSlot>
-        ))}
+      {/* Folded, a card in edit mode stays drawn, out of sight. */}
+      {(!folded || ordered.items.some((c) => editingIds.has(c.id))) && (
+        <div data-section-content="" style={{ display: folded ? 'none' : undefined }}>
+          {ordered.items.map((card, i) => (
+            <CardSlot key={card.id} card={card} owner={owner} index={i} onDrop={onDrop}>
+              <SettingCard card={card} expandAll={expandAll} />
+            </CardSlot>
+          ))}
+        </div>
+      )}
     </section>
   );
 }

@@ -12,7 +12,9 @@ import { IconButton } from '../../platform/ui/widgets';
 import { useAppStateObject } from '../../providers/app_state_provider';
 import { AppTheme } from '../../widgets/app_theme';
 import { moveItem } from './card_order';
+import { useNotifier } from '../../widgets/use_notifier';
 import { CardSlot, useGroupSlot } from './drag_slots';
+import { gEditingCardIds } from './editing_cards';
 import { runGroupMenuChoice } from './group_actions';
 import { GROUP_MENU, type GroupMenuValue } from './group_texts';
 import { useOrderedCards } from './ordered_copy';
@@ -74,6 +76,10 @@ interface GroupItemProps extends GroupLevelProps {
   onReorder: (from: number, to: number) => void;
 }
 
+function holdsEditing(node: GroupTreeNode, ids: ReadonlySet<string>): boolean {
+  return node.items.some((c) => ids.has(c.id)) || node.children.some((n) => holdsEditing(n, ids));
+}
+
 function menuItems(): Array<PopupMenuEntry<GroupMenuValue>> {
   return GROUP_MENU.map((e) => (e === 'divider' ? { divider: true } : { value: e.value, label: e.label }));
 }
@@ -87,6 +93,7 @@ function GroupItem({ node, index, onReorder, ...level }: GroupItemProps): ReactN
   const slot = useGroupSlot(node.name, { path: node.path, parent: `${listKey}|${parentPath}`, index }, onReorder);
   const ordered = useOrderedCards(node.items);
   const folded = collapsed.has(node.path);
+  const editingIds = useNotifier(gEditingCardIds);
   const owner = `${listKey}|group:${node.path}`;
 
   const onCardDrop = (card: SettingCategory, to: number) => {
@@ -148,8 +155,9 @@ function GroupItem({ node, index, onReorder, ...level }: GroupItemProps): ReactN
           <SettingsIcon name="more" size={18} color={muted} />
         </IconButton>
       </div>
-      {!folded && (
-        <div data-group-content="" style={{ paddingLeft: 8 }}>
+      {/* Folded, a group holding a card in edit mode stays drawn, out of sight. */}
+      {(!folded || holdsEditing(node, editingIds)) && (
+        <div data-group-content="" style={{ paddingLeft: 8, display: folded ? 'none' : undefined }}>
           {ordered.items.map((card, i) => (
             <CardSlot key={card.id} card={card} owner={owner} index={i} onDrop={onCardDrop}>
               <SettingCard card={card} expandAll={expandAll} />

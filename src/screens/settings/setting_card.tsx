@@ -1,9 +1,10 @@
 // One setting card: a header with the name, summary and menu that folds the
 // body open; the body reads the card's text or edits it; an outline card
 // switches between its main, side and foreshadowing texts. Changes go through
-// the project state; the card follows its own fields there.
+// the project state; the card follows its own fields there, and keeps its open
+// and editing state in the screen's card store.
 
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { SettingCategory } from '../../models/setting_category';
 import { SettingType } from '../../models/setting_type';
 import { showPopupMenu, type PopupMenuEntry } from '../../platform/ui/popup_menu';
@@ -14,14 +15,14 @@ import { LogService } from '../../services/log_service';
 import { errorText } from '../../utils/errors';
 import { AppTheme } from '../../widgets/app_theme';
 import { runCardMenuChoice } from './card_actions';
-import { startEditing, switchMode, writesOf, type EditSession } from './card_editing';
+import { startEditing, switchMode, writesOf } from './card_editing';
 import { CardEditor } from './card_editor';
 import { CardReadBody } from './card_read_body';
 import { refineCard } from './card_refine_flow';
 import { OUTLINE_MODES, cardMenuEntries, summaryLine, type CardMenuValue, type OutlineMode } from './card_texts';
-import { setCardEditing } from './editing_cards';
+import type { CardUi } from './card_ui_store';
 import { cardFieldsOf, liveCard, type CardFields } from './live_card';
-import { useSettingsUi } from './settings_context';
+import { useCardUiStore, useSettingsUi } from './settings_context';
 import { SettingsIcon } from './settings_icons';
 import { UNCLASSIFIED } from './settings_colors';
 import { _ToggleChip } from './toggle_chip';
@@ -34,17 +35,6 @@ export interface SettingCardProps {
   card: SettingCategory;
   /** Starts unfolded. */
   expandAll: boolean;
-}
-
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function menuItems(f: CardFields, groupPaths: readonly string[]): Array<PopupMenuEntry<CardMenuValue>> {
@@ -66,31 +56,18 @@ export const SettingCard = memo(function SettingCard({ card: given, expandAll }:
   const state = useAppStateObject();
   const ui = useSettingsUi();
   const nav = useNavigator();
+  const store = useCardUiStore();
+  const id = given.id;
   const f = useAppState((s) => cardFieldsOf(liveCard(s.settings, given)));
-  const [expanded, setExpanded] = useState(expandAll);
-  const [editing, setEditingFlag] = useState(false);
-  const [refining, setRefining] = useState(false);
-  const [mode, setMode] = useState<OutlineMode>('main');
-  const [session, setSession] = useState<EditSession>({ text: '', drafts: {} });
-  const editingRef = useRef(false);
-  const menuButton = useRef<HTMLButtonElement | null>(null);
-  const mounted = useMounted();
-  const outlineCard = given.type === SettingType.outline;
-
-  const setEditing = (on: boolean) => {
-    if (editingRef.current === on) return;
-    editingRef.current = on;
-    setEditingFlag(on);
-    setCardEditing(given.id, on);
-  };
-  // A card that goes while editing gives its id back after the frame, so the
-  // set's listeners are not told in the middle of the removal.
-  useEffect(
-    () => () => {
-      if (editingRef.current) requestAnimationFrame(() => setCardEditing(given.id, false));
-    },
-    [given.id],
+  const view = useSyncExternalStore(
+    useCallback((onChange: () => void) => store.subscribe(id, onChange), [store, id]),
+    () => store.get(id, expandAll),
   );
+  useEffect(() => store.show(id), [store, id]);
+  const { expanded, editing, refining, mode, session } = view;
+  const menuButton = useRef<HTMLButtonElement | null>(null);
+  const outlineCard = given.type === SettingType.outline;
+  const set = (patch: Partial<CardUi>) => store.set(id, patch);
 
   const openMenu = async () => {
     const el = menuButton.current;
@@ -103,40 +80,35 @@ export const SettingCard = memo(function SettingCard({ card: given, expandAll }:
     if (value !== undefined) await runCardMenuChoice(state, ui, liveCard(state.settings, given), value);
   };
 
-  const beginEditing = () => {
-    setSession(startEditing(f, mode));
-    setEditing(true);
-  };
+  const beginEditing = () => set({ editing: true, session: startEditing(f, mode) });
 
   const chooseMode = (next: OutlineMode) => {
-    if (editingRef.current) setSession((s) => switchMode(f, s, mode, next));
-    setMode(next);
+    const now = store.get(id);
+    set(now.editing ? { mode: next, session: switchMode(f, now.session, now.mode, next) } : { mode: next });
   };
 
   /** The edit as "保存" stores it; the project state holds it before this returns. */
   const storeEdit = () => {
-    for (const w of writesOf(f, session, mode)) {
-      if (w.kind === 'content') void state.updateSettingContent(given.id, w.text);
-      else void state.updateOutlineContent(given.id, w.mode, w.text);
+    const now = store.get(id);
+    for (const w of writesOf(f, now.session, now.mode)) {
+      if (w.kind === 'content') void state.updateSettingContent(id, w.text);
+      else void state.updateOutlineContent(id, w.mode, w.text);
     }
   };
 
+  const leaveEditing = () => set({ editing: false, session: { text: '', drafts: {} } });
+
   const save = () => {
     storeEdit();
-    setEditing(false);
-  };
-
-  const cancel = () => {
-    setEditing(false);
-    setSession({ text: '', drafts: {} });
+    leaveEditing();
   };
 
   const refine = () => {
     storeEdit();
-    setEditing(false);
-    refineCard(state, given.id, {
-      mounted: () => mounted.current,
-      setRefining,
+    leaveEditing();
+    refineCard(state, id, {
+      mounted: () => store.isShown(id),
+      setRefining: (on) => set({ refining: on }),
       toast: (m) => ui.toast(m),
     }).catch((e: unknown) => LogService.log('UI', `AI提炼失败: ${errorText(e)}`));
   };
@@ -147,7 +119,7 @@ export const SettingCard = memo(function SettingCard({ card: given, expandAll }:
       <div
         data-card-header=""
         data-expanded={expanded ? 'true' : 'false'}
-        onClick={() => setExpanded((e) => !e)}
+        onClick={() => set({ expanded: !store.get(id).expanded })}
         style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 4px 8px 10px', cursor: 'pointer', userSelect: 'none' }}
       >
         <SettingsIcon name={expanded ? 'chevronUp' : 'chevronDown'} size={16} color={muted} />
@@ -191,9 +163,9 @@ export const SettingCard = memo(function SettingCard({ card: given, expandAll }:
           {editing ? (
             <CardEditor
               text={session.text}
-              onText={(text) => setSession((s) => ({ ...s, text }))}
+              onText={(text) => set({ session: { ...store.get(id).session, text } })}
               refining={refining}
-              onCancel={cancel}
+              onCancel={leaveEditing}
               onRefine={refine}
               onSave={save}
             />
