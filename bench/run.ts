@@ -8,6 +8,7 @@ import { browserStoreCases } from './browser_store';
 import type * as NodeStore from './node_store';
 import { serverAiRoute } from './server_ai_route';
 import { txtImportCase } from './txt_import';
+import { settingsScreenCases } from './settings_screen';
 import { withViteRunner } from './vite_runner';
 import { writingKeystrokeCase } from './writing_keystroke';
 
@@ -42,6 +43,7 @@ if (made) {
   await bench('本地书库（浏览器）', () => browserStoreCases(made.book.bookId, made.native));
   await bench('章节列表滚动', chapterScrollCases);
   await bench('冷启动', coldStartCases);
+  await bench('设定管理', settingsScreenCases);
 } else {
   failures.push('浏览器书库、滚动与冷启动（缺少测量用的书）');
 }

@@ -105,7 +105,6 @@ describe('LongPressDrag', () => {
     vi.advanceTimersByTime(1000);
     expect(f.lifted).toEqual([lifted]);
     expect(f.drag.active.value?.payload).toBe(lifted);
-    expect(document.documentElement.classList.contains('yc-drag-active')).toBe(true);
   });
 
   it.each([
@@ -161,7 +160,6 @@ describe('LongPressDrag', () => {
     expect(f.marks).toEqual(['card2:on', 'card2:off']);
     expect(f.settled).toEqual(['card1']);
     expect(f.drag.active.value).toBeNull();
-    expect(document.documentElement.classList.contains('yc-drag-active')).toBe(false);
   });
 
   it('a dragged group over a card finds the group around it; its own area takes no drop', () => {

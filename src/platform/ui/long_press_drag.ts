@@ -194,8 +194,9 @@ export class LongPressDrag {
     };
     this.scroller = this.scrollerOf(press.element);
     const { win } = this.deps;
+    // Selection is held off by its start events, not by a style on the page:
+    // a class on the root would restyle every element at the lift and the drop.
     win.getSelection?.()?.removeAllRanges();
-    win.document.documentElement.classList.add('yc-drag-active');
     try {
       win.navigator.vibrate?.(10);
     } catch {
@@ -256,6 +257,11 @@ export class LongPressDrag {
     e.preventDefault();
   };
 
+  // A press may still become a text selection; a lifted drag may not.
+  private readonly onSelectStart = (e: Event): void => {
+    if (this.active.value !== null) e.preventDefault();
+  };
+
   private readonly onKeyDown = (e: KeyboardEvent): void => {
     if (e.key === 'Escape') this.cancel();
   };
@@ -271,7 +277,7 @@ export class LongPressDrag {
     win[method]('pointerup', this.onPointerUp as EventListener);
     win[method]('pointercancel', this.onPointerCancel as EventListener);
     win[method]('contextmenu', this.onHeldOff, { capture: true });
-    win[method]('selectstart', this.onHeldOff, { capture: true });
+    win[method]('selectstart', this.onSelectStart, { capture: true });
     win[method]('keydown', this.onKeyDown as EventListener);
     win[method]('blur', this.onBlur);
   }
@@ -290,8 +296,6 @@ export class LongPressDrag {
     this.frameId = null;
     this.endPress();
     this.scroller = null;
-    const { win } = this.deps;
-    win.document.documentElement.classList.remove('yc-drag-active');
     if (drop) this.swallowNextClick();
     this.active.value = null;
     if (over !== null) over.target.setOver(false);

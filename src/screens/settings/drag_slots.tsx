@@ -59,10 +59,12 @@ export interface CardSlotProps {
   /** Position in the owner's order. */
   index: number;
   onDrop: (card: SettingCategory, to: number) => void;
+  /** Laid out and painted only near the view (cards of a long flat section; a group skips its cards itself). */
+  lazy?: boolean;
   children: ReactNode;
 }
 
-export function CardSlot({ card, owner, index, onDrop, children }: CardSlotProps): ReactNode {
+export function CardSlot({ card, owner, index, onDrop, lazy = false, children }: CardSlotProps): ReactNode {
   const [over, setOver] = useState(false);
   const [lifted, setLifted] = useState(false);
   const source = useDragSource<CardDragPayload>({
@@ -94,8 +96,7 @@ export function CardSlot({ card, owner, index, onDrop, children }: CardSlotProps
         borderTop: `2px solid ${over ? GREEN : 'transparent'}`,
         opacity: lifted ? 0.4 : 1,
         padding: '2px 0',
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 52px',
+        ...(lazy ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 52px' } : null),
       }}
     >
       {children}

@@ -64,7 +64,7 @@ export function FlatSection({ title, group, cards, pending, folded, onToggle, sc
       {(!folded || ordered.items.some((c) => editingIds.has(c.id))) && (
         <div data-section-content="" style={{ display: folded ? 'none' : undefined }}>
           {ordered.items.map((card, i) => (
-            <CardSlot key={card.id} card={card} owner={owner} index={i} onDrop={onDrop}>
+            <CardSlot key={card.id} card={card} owner={owner} index={i} onDrop={onDrop} lazy>
               <SettingCard card={card} expandAll={expandAll} />
             </CardSlot>
           ))}

@@ -123,6 +123,9 @@ function GroupItem({ node, index, onReorder, ...level }: GroupItemProps): ReactN
         transition: 'opacity 200ms',
         borderRadius: 8,
         marginBottom: 4,
+        // Groups far from the view are neither laid out nor painted.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 400px',
       }}
     >
       <div
