@@ -128,14 +128,26 @@ describe('settings screen', () => {
     await page.locator(groupHeader('散修')).waitFor();
     await expect(topGroups(page)).resolves.toEqual(['宗门', '散修']);
 
-    // With touch: a quick swipe over a card lifts nothing; a held finger drags 散修 onto 宗门.
+    // Groups by mouse too: 散修 onto 宗门.
+    await mouseDrag(page, page.locator(groupHeader('散修')), page.locator(groupHeader('宗门')), 800);
+    await expect(topGroups(page)).resolves.toEqual(['散修', '宗门']);
+
+    // With touch: a quick swipe over a card lifts nothing; a held finger drags cards and groups.
     const cdp = await h.context.newCDPSession(page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    const lin = await center(page.locator(cardIn(group('宗门/外门'), '林晚')));
+    const slot = (name: string) => center(page.locator(cardIn(group('宗门/外门'), name)));
+    const lin = await slot('林晚');
     await touchDrag(page, cdp, lin, { x: lin.x, y: lin.y + 80 }, 0);
     expect(await page.locator('[data-drag-preview]').count()).toBe(0);
     await expect(cardsOf(page, '宗门/外门')).resolves.toEqual(['林晚', '主角']);
-    await touchDrag(page, cdp, await center(page.locator(groupHeader('散修'))), await center(page.locator(groupHeader('宗门'))), 800);
+    await touchDrag(page, cdp, await slot('主角'), await slot('林晚'), 450);
+    await expect(cardsOf(page, '宗门/外门')).resolves.toEqual(['主角', '林晚']);
+    await touchDrag(page, cdp, await slot('林晚'), await slot('主角'), 450);
+    await expect(cardsOf(page, '宗门/外门')).resolves.toEqual(['林晚', '主角']);
+    const header = (path: string) => center(page.locator(groupHeader(path)));
+    await touchDrag(page, cdp, await header('宗门'), await header('散修'), 800);
+    await expect(topGroups(page)).resolves.toEqual(['宗门', '散修']);
+    await touchDrag(page, cdp, await header('散修'), await header('宗门'), 800);
     await expect(topGroups(page)).resolves.toEqual(['散修', '宗门']);
 
     // Renaming the sub-group takes its cards along.

@@ -74,6 +74,19 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('tab', { selected: true, hidden: true }).textContent).toBe('势力');
   });
 
+  it('a long press on a custom tab opens its menu; deleting the shown type goes back to the first tab', async () => {
+    const state = show();
+    await act(() => state.addSetting(SettingType.custom, '法宝', '法宝'));
+    fireEvent.click(screen.getByRole('tab', { name: '法宝' }));
+    // Touch browsers report a long press as a context menu as well.
+    fireEvent.contextMenu(screen.getByRole('tab', { name: '法宝' }));
+    fireEvent.click(await screen.findByText('删除大类'));
+    await screen.findByText('该大类下有 1 个设定卡片，删除后不可恢复。');
+    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await waitFor(() => expect(tabs()).toEqual(['人物', '势力', '修炼', '大纲', '新建自定义大类']));
+    expect(screen.getByRole('tab', { selected: true }).textContent).toBe('人物');
+  });
+
   it('writes its debug line once per notification, however many cards draw', async () => {
     const log = vi.spyOn(LogService, 'log');
     const state = show();
