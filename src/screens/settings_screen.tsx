@@ -10,7 +10,6 @@ import { useAppState, useAppStateObject } from '../providers/app_state_provider'
 import { ROUTES, isBuilt, pushNamed } from '../routes';
 import { LogService } from '../services/log_service';
 import { Toast } from '../utils/toast';
-import { AppTheme } from '../widgets/app_theme';
 import { useNotifier } from '../widgets/use_notifier';
 import { runConsolidateFlow } from './settings/consolidate_flow';
 import { createCustomType, customTypeMenu } from './settings/custom_type_actions';
