@@ -4,7 +4,7 @@
 
 import { useState, type ReactNode } from 'react';
 import { AppTheme } from '../../widgets/app_theme';
-import { useLongPress } from '../home/use_long_press';
+import { useLongPress } from '../../widgets/use_long_press';
 import { UNCLASSIFIED } from './settings_colors';
 import { SettingsIcon } from './settings_icons';
 import { ADD_TAB_LABEL } from './settings_texts';
