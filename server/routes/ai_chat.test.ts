@@ -154,6 +154,36 @@ describe('/api/ai/chat', () => {
     expect(JSON.parse((await post('/api/ai/chat', body(), token)).text).code).toBe(0);
   });
 
+  it('gives a step that names an operation only to a request of that operation', async () => {
+    const token = await guest();
+    await post('/api/test/ai-script', {
+      reset: true,
+      replies: [
+        { kind: 'ok', content: '[DONE] 无\n[NOW] 无', operation: 'classifyGuideProgress' },
+        { kind: 'status', status: 503, operation: 'naming' },
+        { kind: 'ok', content: '任意' },
+      ],
+    });
+    const labeller = body({
+      operation_type: 'guide',
+      max_tokens: 120,
+      temperature: 0.1,
+      messages: [
+        { role: 'system', content: '你是建书对话的进度标注器。' },
+        { role: 'user', content: '【维度清单】题材赛道\n【之前已定（不要漏掉它们）】无\n【最近对话】\n用户：嗯' },
+      ],
+    });
+    const reply = async (b: unknown) => JSON.parse((await post('/api/ai/chat', b, token)).text).data.content as string;
+    // Neither named step applies to another operation: it takes the unnamed one behind them.
+    expect(await reply(body())).toBe('任意');
+    // Named by the operation the server recognises, and by the operation type.
+    expect(await reply(labeller)).toBe('[DONE] 无\n[NOW] 无');
+    expect((await post('/api/ai/chat', body({ operation_type: 'naming', max_tokens: 128, temperature: 0.9 }), token)).status).toBe(503);
+    // The script is used up: the responder answers.
+    expect(await reply(labeller)).toBe('[DONE] 无\n[NOW] 题材赛道');
+    expect((await post('/api/test/ai-script', { replies: [{ kind: 'ok', operation: 'bad name!' }] })).status).toBe(400);
+  });
+
   it('has no test route without test controls', async () => {
     const plain = await start(false);
     expect((await post('/api/test/ai-script', { reset: true }, undefined, plain.url)).status).toBe(404);

@@ -8,6 +8,7 @@ import { ensureAccountTables, hashToken, SESSION_EXPIRED_MESSAGE } from '../acco
 import { chunksOf, replyFor, type AiChatMessage, type AiChatRequest, type AiReply } from '../ai_responder';
 import type { ServerDb } from '../db';
 import { HttpError, ok, optionalField, sendJson, type RequestContext } from '../http_util';
+import { recogniseOperation } from '../responders/index';
 
 export const AI_MODEL = 'deepseek-v4-flash';
 export const AI_POINTS_USER_START = 200;
@@ -138,7 +139,11 @@ export function parseAiChatBody(body: unknown): Omit<AiChatRequest, 'accountKey'
 
 // ---- test script ----
 
-/** One scripted reply; the next request to the endpoint takes the first in line. */
+/**
+ * One scripted reply. A request takes the first step in line that applies to
+ * it: a step without `operation` applies to any request, a step with one only
+ * to a request of that operation.
+ */
 export type AiScriptStep = (
   | { kind: 'ok'; reasoning?: string; content?: string }
   /** A plain envelope with this code (also to a streamed request). */
@@ -159,6 +164,12 @@ export type AiScriptStep = (
   headDelayMs?: number;
   /** Wait before each line of a stream. */
   lineDelayMs?: number;
+  /**
+   * The request's "operation_type" (such as "guide") or the app operation
+   * the local server recognises in it (such as "guideChat"); a request that
+   * is neither leaves the step in line for a later one.
+   */
+  operation?: string;
 };
 
 const STEP_KINDS = new Set(['ok', 'code', 'status', 'non_json', 'stream_cut', 'stream_error']);
@@ -178,9 +189,12 @@ function parseStep(raw: unknown): AiScriptStep {
     if (typeof v !== 'string') bad(`脚本参数 ${name} 不正确`);
     return v;
   };
+  const operation = text('operation');
+  if (operation !== undefined && !/^[A-Za-z_]{1,60}$/.test(operation)) bad('脚本参数 operation 不正确');
   const timing = {
     headDelayMs: Math.min(Math.max(num('headDelayMs') ?? 0, 0), 600_000),
     lineDelayMs: Math.min(Math.max(num('lineDelayMs') ?? 0, 0), 60_000),
+    ...(operation === undefined ? {} : { operation }),
   };
   switch (kind) {
     case 'ok':
@@ -204,6 +218,32 @@ function parseStep(raw: unknown): AiScriptStep {
     default:
       return { kind: 'non_json', ...timing };
   }
+}
+
+/** The names a request answers to in the script: its operation type and the recognised operation. */
+function operationNamesOf(raw: unknown): string[] {
+  const names: string[] = [];
+  const type = optionalField(raw, 'operation_type');
+  if (typeof type === 'string') names.push(type);
+  try {
+    const op = recogniseOperation({ ...parseAiChatBody(raw), accountKey: '', guest: false });
+    if (op) names.push(op.name);
+  } catch {
+    // A body the endpoint refuses has no operation; only unnamed steps apply to it.
+  }
+  return names;
+}
+
+/** Takes the first step in line that applies to the request, or none. */
+function takeStep(script: AiScriptStep[], raw: unknown): AiScriptStep | undefined {
+  if (script.length === 0) return undefined;
+  let names: string[] | null = null;
+  const i = script.findIndex((step) => {
+    if (step.operation === undefined) return true;
+    names ??= operationNamesOf(raw);
+    return names.includes(step.operation);
+  });
+  return i < 0 ? undefined : script.splice(i, 1)[0];
 }
 
 // ---- replies ----
@@ -266,7 +306,7 @@ export const aiChatModule: ServerModule = {
     router.post('/api/ai/chat', async (rc: RequestContext) => {
       const { res } = rc;
       const raw = await rc.json();
-      const step = config.testControls ? script.shift() : undefined;
+      const step = config.testControls ? takeStep(script, raw) : undefined;
       if (step?.headDelayMs && !(await waitUnlessGone(res, step.headDelayMs))) return;
 
       if (step?.kind === 'status') {
