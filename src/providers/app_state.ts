@@ -15,7 +15,7 @@ import type { Chapter } from '../models/chapter';
 import type { CharacterRelation } from '../models/character_relation';
 import type { DetectedChange } from '../models/detected_change';
 import type { GroupTreeNode } from '../models/group_tree';
-import type { GuideMessage } from '../models/guide';
+import type { GuideCardDraft, GuideMessage } from '../models/guide';
 import type { Project } from '../models/project';
 import type { RecycleBinItem } from '../models/recycle_bin_item';
 import type { SettingCategory } from '../models/setting_category';
@@ -43,6 +43,7 @@ import { composeRefinedWithLower, mergeTidiedWithKept, parseTemplateBlock, refin
 import { Cards } from './app_state/cards';
 import { Chapters } from './app_state/chapters';
 import { errorTextOf } from './app_state/error_text';
+import { GuideBook } from './app_state/guide_book';
 import { groupOrderKey } from './app_state/group_paths';
 import { CardGroups, type CollapsedGroups, type GroupOrders } from './app_state/groups';
 import { RecycleBin } from './app_state/recycle_bin';
@@ -93,9 +94,8 @@ export class AppState {
   /** An AI call failed for lack of points; the screen resets it. */
   insufficientBalance = false;
 
-  // Fields of the open book that no slice owns yet: the guided-book chat,
-  // and the pipelines' story state and parked outline proposal.
-  guideMessages: GuideMessage[] = [];
+  // Fields of the open book that no slice owns yet: the pipelines' story
+  // state and parked outline proposal.
   latestSnapshot: StateSnapshot | null = null;
   pendingOutlineProposal: PendingOutlineProposal | null = null;
 
@@ -107,6 +107,7 @@ export class AppState {
   private readonly brainstormSlice = new BrainstormSession(this);
   private readonly styleSlice = new AuthorStyle(this);
   private readonly extractSlice = new BookExtract(this);
+  private readonly guideSlice = new GuideBook(this);
 
   private readonly _changes = new Notifier();
 
@@ -251,6 +252,14 @@ export class AppState {
   }
   set pendingBrainstormDraft(draft: string | null) {
     this.brainstormSlice.pendingDraft = draft;
+  }
+
+  /** The open book's guide messages, every role, oldest first. */
+  get guideMessages(): GuideMessage[] {
+    return this.guideSlice.messages;
+  }
+  set guideMessages(messages: GuideMessage[]) {
+    this.guideSlice.messages = messages;
   }
 
   /** The open book's author-style profile. */
@@ -789,6 +798,43 @@ export class AppState {
   /** `sessionKey` null stands for the key of a new chapter. */
   clearBrainstormForSubmittedChapter(sessionKey: string | null): Promise<void> {
     return this.brainstormSlice.clearForSubmittedChapter(sessionKey);
+  }
+
+  /** A new book "建书中…", open at once with nothing in it; its id. Store failures are thrown. */
+  createTempGuideBook(): Promise<string> {
+    return this.guideSlice.createTempBook();
+  }
+
+  loadGuideMessages(bookId: string): Promise<GuideMessage[]> {
+    return this.guideSlice.load(bookId);
+  }
+
+  appendGuideMessage(bookId: string, role: string, content: string): Promise<GuideMessage> {
+    return this.guideSlice.append(bookId, role, content);
+  }
+
+  /** The book has at least one author or guide line of a guided building. */
+  hasGuideTranscript(bookId: string): boolean {
+    return this.guideSlice.hasTranscript(bookId);
+  }
+
+  /** The open temporary book becomes the real one; throws "当前没有进行中的建书" without one. */
+  adoptGuideBook(title: string, cards: readonly GuideCardDraft[], opening: string | null): Promise<void> {
+    return this.guideSlice.adopt(title, cards, opening);
+  }
+
+  /** Deletes the chat's book only while it is a temporary book with nothing in it. */
+  cleanupTempGuideBookIfEmpty(bookId: string): Promise<void> {
+    return this.guideSlice.cleanupIfEmpty(bookId);
+  }
+
+  promoteTempGuideBook(title: string): Promise<void> {
+    return this.guideSlice.promote(title);
+  }
+
+  /** The open book's card for the draft; the empty text without an open book. */
+  upsertGuideCard(draft: GuideCardDraft): Promise<string> {
+    return this.guideSlice.upsertCard(draft);
   }
 
   aiAutoContinue(text: string): Promise<string | null> {

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookExtractEntry, BookExtractResult } from '../../models/book_extract';
 import { DetectedChange } from '../../models/detected_change';
+import { GuideCardDraft } from '../../models/guide';
 import { SettingType } from '../../models/setting_type';
 import { AiService } from '../../services/ai_service';
 import type { AppState } from '../app_state';
@@ -33,7 +34,8 @@ type ListField =
   | 'groupOrders'
   | 'collapsedGroups'
   | 'brainstormMessages'
-  | 'brainstormHistory';
+  | 'brainstormHistory'
+  | 'guideMessages';
 
 interface Ctx {
   state: AppState;
@@ -49,6 +51,7 @@ const X = SettingType.custom;
 const card = (c: Ctx, name: string) => c.state.settings.find((s) => s.name === name)!;
 
 const cases: Array<[string, ListField[], Prepare]> = [
+  ['create a temporary guide book', ['projects', 'settings', 'chapters'], async ({ state }) => () => state.createTempGuideBook()],
   ['add a card', ['settings'], async ({ state }) => () => state.addSetting(F, '青云宗', '')],
   ['change a card', ['settings'], async (c) => () => c.state.updateSettingContent(card(c, '主角').id, '少年')],
   ['set an outline field', ['settings'], async (c) => () => c.state.updateOutlineContent(card(c, '故事大纲').id, 'main', '主线')],
@@ -237,6 +240,33 @@ const cases: Array<[string, ListField[], Prepare]> = [
     'take a brainstorm history',
     ['brainstormHistory'],
     async ({ state }) => async () => state.updateBrainstormHistory([{ role: 'user', content: '问' }]),
+  ],
+  [
+    'store a guide message',
+    ['guideMessages', 'guideMessageCounts'],
+    async ({ state, bookId }) => () => state.appendGuideMessage(bookId, 'user', '想写武侠'),
+  ],
+  [
+    'load the guide messages',
+    ['guideMessages'],
+    async ({ state, bookId }) => {
+      await state.appendGuideMessage(bookId, 'dims', '[]');
+      return () => state.loadGuideMessages(bookId);
+    },
+  ],
+  [
+    'write a guide card draft and merge another into it',
+    ['settings'],
+    async ({ state }) => {
+      await state.upsertGuideCard(new GuideCardDraft({ type: '人物', name: '林舟', content: '剑修', summary: '', finalized: false }));
+      return () => state.upsertGuideCard(new GuideCardDraft({ type: '人物', name: '林舟', content: '少年', summary: '', finalized: false }));
+    },
+  ],
+  [
+    'adopt a guided book',
+    ['projects', 'settings', 'chapters'],
+    async ({ state }) => () =>
+      state.adoptGuideBook('长夜行', [new GuideCardDraft({ type: '势力', name: '剑庐', content: '隐世', summary: '', finalized: false })], '雨夜'),
   ],
   [
     'file a new card from the previous chapter',
