@@ -51,10 +51,10 @@ describe('home screen', () => {
     await banner.waitFor({ state: 'detached' });
     await page.getByText('专为故事创作者打造的写作工具').waitFor();
 
-    // Create: the empty book and the TXT import are offered, the guided chat not yet.
+    // Create: the empty book, the guided chat and the TXT import are offered.
     await page.getByRole('button', { name: '新建书籍' }).click();
     await page.getByText('从一个空白文档开始').waitFor();
-    expect(await page.getByText('跟 AI 聊着建书').count()).toBe(0);
+    expect(await page.getByText('跟 AI 聊着建书').count()).toBe(1);
     expect(await page.getByText('导入书籍').count()).toBe(1);
     await page.getByText('新建空书籍').click();
     await page.getByPlaceholder('输入小说名称...').fill('  我的第一本书 ');

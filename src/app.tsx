@@ -6,9 +6,11 @@ import { Button, Spinner } from './platform/ui/widgets';
 import type { AppState } from './providers/app_state';
 import { AppStateProvider } from './providers/app_state_provider';
 import { ROUTES, registerRoutes } from './routes';
+import { BuildBookScreen } from './screens/build_book_screen';
 import { ChaptersScreen } from './screens/chapters_screen';
 import { FeedbackScreen } from './screens/feedback_screen';
 import { ExportScreen } from './screens/export_screen';
+import { GuideTranscriptScreen } from './screens/guide_transcript_screen';
 import { HomeScreen } from './screens/home_screen';
 import { InboxScreen } from './screens/inbox_screen';
 import { ImportBookScreen } from './screens/import_book_screen';
@@ -91,6 +93,8 @@ export function appRoutes(): Record<string, NamedRoute> {
     recycleBin: () => <RecycleBinScreen />,
     importBook: () => <ImportBookScreen />,
     export: () => <ExportScreen />,
+    buildBook: (args) => <BuildBookScreen projectId={args?.projectId} />,
+    guideTranscript: (args) => <GuideTranscriptScreen projectId={args.projectId} title={args.title} />,
   });
 }
 

@@ -131,6 +131,8 @@ export class BuildBookController {
   lastExtract: GuideExtractResult | null = null;
 
   private shown = true;
+  private started = false;
+  private initStarted = false;
   // Each turn's number; a turn started later makes an earlier one drop what is still to come.
   private turn = 0;
   private cancelBackHeld: (() => void) | null = null;
@@ -154,10 +156,15 @@ export class BuildBookController {
 
   /** The screen starts: recorded, then the book is opened after the first frame (the view's call to `init`). */
   start(): void {
+    this.shown = true;
+    if (this.started) return;
+    this.started = true;
     this.deps.telemetry('gb_open', { resume: this.projectId !== null });
   }
 
   async init(): Promise<void> {
+    if (this.initStarted) return;
+    this.initStarted = true;
     const { state } = this;
     let bubbles: ChatBubble[] = [];
     const history: GuideMessage[] = [];
