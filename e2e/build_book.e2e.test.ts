@@ -74,9 +74,10 @@ describe('guided book building', () => {
     await page.locator(`${chat} [data-dim-chip="主角"][data-now="true"]`).waitFor();
     await page.getByText('聊完后，点击开始创作，AI 将自动提取设定落地').waitFor({ state: 'detached' });
 
-    // The second turn's guide request fails once (the labeller beside it is answered as usual);
+    // The second turn's guide request fails once (the labeller beside it is answered as usual, and
+    // first: a plain answer arriving later would take the app-wide retry bar down again);
     // the app-wide "重试" runs this chat's turn again.
-    await control(h, '/api/test/ai-script', { reset: true, replies: [{ kind: 'stream_cut', operation: 'guideChat' }] });
+    await control(h, '/api/test/ai-script', { reset: true, replies: [{ kind: 'stream_cut', operation: 'guideChat', headDelayMs: 300 }] });
     await page.locator(chat).getByPlaceholder('请说说您的想法吧').fill(ANSWERS[1]!);
     await page.locator(chat).getByRole('button', { name: '发送' }).click();
     await page.locator(`${chat} [data-guide-retry-bar]`).waitFor();
