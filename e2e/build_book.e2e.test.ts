@@ -115,11 +115,12 @@ describe('guided book building', () => {
     await page.locator(confirm).waitFor({ state: 'detached' });
     await page.locator(chat).waitFor({ state: 'detached' });
     await page.locator(`${writing} [data-writing-editor]`).waitFor({ state: 'attached' });
-    if ((await page.locator(settings).count()) > 0) {
-      await page.locator(settings).getByText('林舟').first().waitFor();
-      await page.goBack();
-      await page.locator(settings).waitFor({ state: 'detached' });
-    }
+    // The settings screen with every card unfolded: the protagonist's card shows its text at once.
+    const hero = page.locator(`${settings} [data-setting-card][data-card-name="林舟"]`);
+    await hero.locator('[data-card-header][data-expanded="true"]').waitFor();
+    await hero.locator('[data-card-body]').getByText('主角名叫林舟', { exact: false }).waitFor();
+    await page.goBack();
+    await page.locator(settings).waitFor({ state: 'detached' });
     await expect.poll(() => page.locator(`${writing} [data-writing-editor]`).inputValue()).toBe(OPENING);
     expect(await page.locator(`${writing} .yc-appbar-title`).textContent()).toBe('少年行记');
 
