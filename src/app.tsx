@@ -7,6 +7,7 @@ import type { AppState } from './providers/app_state';
 import { AppStateProvider } from './providers/app_state_provider';
 import { ROUTES, registerRoutes } from './routes';
 import { BuildBookScreen } from './screens/build_book_screen';
+import { BrainstormScreen } from './screens/brainstorm_screen';
 import { ChaptersScreen } from './screens/chapters_screen';
 import { FeedbackScreen } from './screens/feedback_screen';
 import { ExportScreen } from './screens/export_screen';
@@ -95,6 +96,7 @@ export function appRoutes(): Record<string, NamedRoute> {
     export: () => <ExportScreen />,
     buildBook: (args) => <BuildBookScreen projectId={args?.projectId} />,
     guideTranscript: (args) => <GuideTranscriptScreen projectId={args.projectId} title={args.title} />,
+    brainstorm: (args) => <BrainstormScreen unsubmittedText={args.unsubmittedText} chapterId={args.chapterId} />,
   });
 }
 

@@ -73,6 +73,7 @@ function setup(opts: { tipSeen?: string | null; unsubmitted?: string | null; cha
   const state = fakeState();
   const ui = {
     toast: vi.fn(),
+    errorToast: vi.fn(),
     confirmDiscard: vi.fn(async () => false),
     close: vi.fn(),
     openCardConfirm: vi.fn(async (_r: GuideExtractResult, _save: SaveConfirmedCards) => {}),
@@ -158,7 +159,8 @@ describe('opening', () => {
     await ctrl._start();
     expect(ctrl.loading).toBe(false);
     expect(ctrl.bubbles).toEqual([]);
-    expect(ui.toast.mock.calls).toEqual(toast === null ? [] : [[toast]]);
+    expect(ui.errorToast.mock.calls).toEqual(toast === null ? [] : [[toast]]);
+    expect(ui.toast).not.toHaveBeenCalled();
     expect(state.errorMessage).toBeNull();
     expect(state.insufficientBalance).toBe(false);
   });
@@ -266,7 +268,7 @@ describe('sending', () => {
     op.mockImplementationOnce(failWith(state, message)).mockResolvedValueOnce(null);
     await ctrl._send(text);
     await ctrl._send(text);
-    expect(ui.toast.mock.calls).toEqual([[message], [fallback]]);
+    expect(ui.errorToast.mock.calls).toEqual([[message], [fallback]]);
     expect(state.errorMessage).toBeNull();
     expect(ctrl.bubbles.filter((b) => b.role === 'user')).toHaveLength(2);
     expect(ctrl.draft).toBeNull();
@@ -294,6 +296,7 @@ describe('sending', () => {
     expect(state.brainstormHistory).toEqual(ctrl.history);
     expect(ctrl.draft).toBeNull();
     expect(ui.toast).not.toHaveBeenCalled();
+    expect(ui.errorToast).not.toHaveBeenCalled();
     expect(state.errorMessage).toBeNull();
   });
 
@@ -339,7 +342,7 @@ describe('the draft', () => {
     const { ctrl, state, ui } = await withDraft();
     state.saveDraft.mockRejectedValueOnce(new AppException('磁盘已满'));
     await ctrl._save();
-    expect(ui.toast).toHaveBeenLastCalledWith('保存失败：磁盘已满');
+    expect(ui.errorToast).toHaveBeenLastCalledWith('保存失败：磁盘已满');
     expect(ctrl.draft).toBe('林晚推门而入。');
     expect(ctrl.savingDraft).toBe(false);
     await ctrl._save();
@@ -408,7 +411,7 @@ describe('setting cards', () => {
     if (kind === 'stop') stopNext.value = true;
     if (kind === 'empty') deps.extract.mockResolvedValueOnce(new GuideExtractResult({ titles: [], cards: [], opening: '', missing: [] }));
     await ctrl._saveAsCards();
-    expect(ui.toast).toHaveBeenLastCalledWith(toast);
+    expect((kind === 'error' ? ui.errorToast : ui.toast).mock.calls).toEqual([[toast]]);
     expect(ui.openCardConfirm).not.toHaveBeenCalled();
     expect(ctrl.extracting).toBe(false);
   });

@@ -141,7 +141,7 @@ export class _BrainstormScreenState {
   /** After an empty answer: its error as this screen's toast, unless stopped or out of points. */
   private reportEmpty(fallback: string): void {
     const message = this.state.errorMessage;
-    if (!this.stopped && !this.state.insufficientBalance) this.ui.toast(message ?? fallback);
+    if (!this.stopped && !this.state.insufficientBalance) this.ui.errorToast(message ?? fallback);
     if (message !== null) this.state.clearError();
   }
 
@@ -264,7 +264,7 @@ export class _BrainstormScreenState {
     if (!this.open) return;
     if (failure !== null) {
       this.rebuild();
-      this.ui.toast(saveFailedText(failure));
+      this.ui.errorToast(saveFailedText(failure));
       return;
     }
     // A "重置" meanwhile may have made way for another draft; that one stays.
@@ -333,7 +333,7 @@ export class _BrainstormScreenState {
       if (conversation === this.conversation) this.extracting = false;
       if (this.current(conversation)) {
         this.rebuild();
-        this.ui.toast(extractFailedText(errorText(e)));
+        this.ui.errorToast(extractFailedText(errorText(e)));
       }
       return;
     }

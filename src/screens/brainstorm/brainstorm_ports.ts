@@ -48,6 +48,8 @@ export type SaveConfirmedCards = (cards: readonly ConfirmedCard[]) => Promise<vo
 /** The dialogs, toasts and pages the chat opens. */
 export interface BrainstormUi {
   toast(message: string): void;
+  /** A failure, in red. */
+  errorToast(message: string): void;
   /** The question before a shown draft is dropped; true only for "放弃". */
   confirmDiscard(): Promise<boolean>;
   /** Closes the screen without asking. */

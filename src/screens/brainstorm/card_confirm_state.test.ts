@@ -11,7 +11,7 @@ const cards = [
 ];
 
 function setup(save = vi.fn(async (_c: readonly ConfirmedCard[]) => {})) {
-  const ui = { toast: vi.fn(), close: vi.fn() };
+  const ui = { toast: vi.fn(), errorToast: vi.fn(), close: vi.fn() };
   return { page: new CardConfirmState(cards, save, ui), ui, save };
 }
 
@@ -47,7 +47,7 @@ describe('the confirm page', () => {
     save.mockRejectedValueOnce(new AppException('数据库已锁定'));
     const { page, ui } = setup(save);
     await page.save();
-    expect(ui.toast).toHaveBeenCalledWith('存入失败：数据库已锁定');
+    expect(ui.errorToast).toHaveBeenCalledWith('存入失败：数据库已锁定');
     expect(page.saving).toBe(false);
     expect(ui.close).not.toHaveBeenCalled();
     await page.save();

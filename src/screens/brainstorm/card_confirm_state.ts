@@ -13,6 +13,7 @@ import { NOTHING_TICKED_TEXT, storeFailedText } from './brainstorm_texts';
 
 export interface CardConfirmUi {
   toast(message: string): void;
+  errorToast(message: string): void;
   /** Closes the page. */
   close(): void;
 }
@@ -98,7 +99,7 @@ export class CardConfirmState {
       this.savingNow = false;
       if (!this.shown) return;
       this.redraw();
-      this.ui.toast(storeFailedText(errorText(e)));
+      this.ui.errorToast(storeFailedText(errorText(e)));
       return;
     }
     if (this.shown) this.ui.close();
