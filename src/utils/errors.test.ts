@@ -19,7 +19,7 @@ describe('errorText', () => {
     ['prefix in the middle', new AppException('登录失败: Exception: 网络异常'), '登录失败: 网络异常'],
     ['typed exception word', new HttpTimeoutError(15000), '请求超时'],
     ['format exception', new FormatException('登录数据格式错误（balance）'), '登录数据格式错误（balance）'],
-    ['plain error', new Error('x'), 'Error: x'],
+    ['plain error, the platform\'s general exception', new Error('x'), 'x'],
     ['text', 'Exception: 已取消', '已取消'],
     ['other values', 42, '42'],
     ['nothing', null, 'null'],
@@ -32,7 +32,7 @@ describe('errorText', () => {
     ['a refused connection', new HttpNetworkError('refused', 'Connection refused'), NETWORK_FAILURE_TEXT],
     ['a connection closed early', new HttpNetworkError('closed', 'Connection closed while receiving data'), NETWORK_FAILURE_TEXT],
     ['a wrapper quoting the lookup', new AppException("登录失败: Failed host lookup: 'a.b'"), `登录失败: ${NETWORK_FAILURE_TEXT}`],
-    ['a wrapper quoting the refusal', new Error('恢复失败：Connection refused'), `Error: 恢复失败：${NETWORK_FAILURE_TEXT}`],
+    ['a wrapper quoting the refusal', new Error('恢复失败：Connection refused'), `恢复失败：${NETWORK_FAILURE_TEXT}`],
     ['a reply the JSON decoder refused', new SyntaxError('Unexpected token < in JSON at position 0'), '服务器响应异常'],
   ])('a network failure reads in Chinese: %s', (_n, e, text) => {
     expect(NETWORK_FAILURE_TEXT).toBe('网络连接失败，请检查网络后重试');

@@ -56,11 +56,16 @@ export function withNetworkFailureInChinese(text: string): string {
   return text.replace(NETWORK_FAILURE_PHRASE, NETWORK_FAILURE_TEXT);
 }
 
-/** The error's text as the login and purchase screens show it: every "Exception: " removed, network failures in Chinese. */
+/**
+ * The error's text as the screens show it: every "Exception: " removed,
+ * network failures in Chinese. A plain `Error` is this platform's general
+ * exception, so its "Error: " goes too.
+ */
 export function errorText(e: unknown): string {
   if (isNetworkFailure(e)) return NETWORK_FAILURE_TEXT;
   if (isUndecodableReply(e)) return BAD_REPLY_TEXT;
-  return withNetworkFailureInChinese(withoutExceptionPrefixes(textOf(e)));
+  const text = e instanceof Error && e.name === 'Error' && e.toString === Error.prototype.toString ? e.message : textOf(e);
+  return withNetworkFailureInChinese(withoutExceptionPrefixes(text));
 }
 
 /** A reply or stored value did not have the expected shape. */

@@ -92,7 +92,7 @@ describe('accept actions', () => {
       },
     });
     await acceptActions(state, () => true).onAcceptOne(change);
-    expect(Toast.current).toBe('采纳失败: Error: disk full');
+    expect(Toast.current).toBe('采纳失败: disk full');
     expect(LogService.logError).toHaveBeenCalled();
   });
 
@@ -114,6 +114,6 @@ describe('accept actions', () => {
       },
     });
     await acceptActions(state, () => false).onAcceptAll([change]);
-    expect(Toast.current).toBe('采纳失败: Error: disk full');
+    expect(Toast.current).toBe('采纳失败: disk full');
   });
 });

@@ -183,9 +183,9 @@ describe('saving an edit', () => {
         fireEvent.click(within(el).getByRole('button', { name: '编辑' }));
       },
       [['章节标题', '新标题 '], ['章节内容', '作者改过的正文']],
-      '章节保存失败: Error: 磁盘已满',
+      '章节保存失败: 磁盘已满',
     ],
-    ['drafts', (el) => fireEvent.click(within(el).getByRole('button', { name: '编辑' })), [['草稿内容', '作者改过的草稿']], '保存失败: Error: 磁盘已满'],
+    ['drafts', (el) => fireEvent.click(within(el).getByRole('button', { name: '编辑' })), [['草稿内容', '作者改过的草稿']], '保存失败: 磁盘已满'],
   ])('%s: leaves editing at once; when the write fails the author’s text is back in the fields and the red toast says why', async (list, open, fields, failure) => {
     const write = deferred();
     const chapters = book(3, list === 'drafts');

@@ -146,7 +146,7 @@ describe('the screenshot', () => {
       { picker: () => ({ pick: () => Promise.reject(new Error('读取失败')) }), log: (t, m) => void events.logs.push(`${t} ${m}`) },
     );
     await failing._pickImage();
-    expect(events.logs).toEqual(['FEEDBACK_IMAGE 选择图片失败: Error: 读取失败']);
+    expect(events.logs).toEqual(['FEEDBACK_IMAGE 选择图片失败: 读取失败']);
     expect(events.toasts).toEqual([]);
 
     const picking = state._pickImage();

@@ -97,6 +97,6 @@ describe('style page reset', () => {
     const ui = fakeUi(true);
     state.resetAuthorProfile.mockRejectedValueOnce(new Error('database is locked'));
     await new StyleController(state, ui).reset();
-    await vi.waitFor(() => expect(ui.showFailure).toHaveBeenCalledWith('重置失败: Error: database is locked'));
+    await vi.waitFor(() => expect(ui.showFailure).toHaveBeenCalledWith('重置失败: database is locked'));
   });
 });
