@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingType } from '../../models/setting_type';
 import { MemorySyncStore, setSyncStore, syncStore } from '../../platform/sync_store';
+import type { MemorySecureStore } from '../../platform/secure_store';
 import { DatabaseService } from '../../services/database_service';
+import { LogService } from '../../services/log_service';
+import { writingSessionKey } from '../../services/secure_keys';
 import { AppState } from '../app_state';
 import { cleanUpDatabases, freshStores, stateWithBook, storeCard, storeChapter, words } from './state_test_support';
 
+let kv: MemorySecureStore;
 beforeEach(() => {
-  freshStores();
+  kv = freshStores();
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -98,6 +102,25 @@ describe('books', () => {
     expect(syncStore().get(copyKey(bookId))).not.toBeNull();
     expect(await state.deleteProject(bookId)).toBe(true);
     expect(syncStore().keys()).toEqual([copyKey(other.id)]);
+  });
+
+  it('a deleted book takes its writing session out of the secure store; a failing secure delete is only logged', async () => {
+    const { state, bookId } = await stateWithBook('山海');
+    const other = (await state.createProject('青云'))!;
+    for (const id of [bookId, other.id]) await kv.write(writingSessionKey(id), '{"text":"未完"}');
+    vi.spyOn(DatabaseService, 'deleteProject').mockRejectedValueOnce(new Error('只读'));
+    expect(await state.deleteProject(bookId)).toBe(false);
+    expect(await kv.read(writingSessionKey(bookId))).not.toBeNull();
+    expect(await state.deleteProject(bookId)).toBe(true);
+    expect(await kv.read(writingSessionKey(bookId))).toBeNull();
+    expect(await kv.read(writingSessionKey(other.id))).not.toBeNull();
+
+    const log = vi.spyOn(LogService, 'log');
+    vi.spyOn(kv, 'delete').mockRejectedValueOnce(new Error('钥匙串不可用'));
+    expect(await state.deleteProject(other.id)).toBe(true);
+    expect(state.errorMessage).toBeNull();
+    expect(state.projects).toEqual([]);
+    expect(log).toHaveBeenCalledWith('DATA_SAVE', expect.stringContaining('钥匙串不可用'));
   });
 
   it('reports a failed delete instead of claiming it', async () => {
