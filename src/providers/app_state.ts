@@ -495,17 +495,37 @@ export class AppState {
     return this.chapterSlice.updateDraftContent(id, content);
   }
 
-  /** With `unloading` (the page may be going away) a synchronous copy is kept first. */
+  /** The open book's session; nothing without an open book. */
   saveWritingSession(session: WritingSession, options: { unloading?: boolean } = {}): Promise<void> {
-    return this.chapterSlice.saveSession(session, options);
+    const book = this.currentProject;
+    return book === null ? Promise.resolve() : this.saveWritingSessionOf(book.id, session, options);
   }
 
   loadWritingSession(): Promise<WritingSession | null> {
-    return this.chapterSlice.loadSession();
+    const book = this.currentProject;
+    return book === null ? Promise.resolve(null) : this.loadWritingSessionOf(book.id);
   }
 
   clearWritingSession(): Promise<void> {
-    return this.chapterSlice.clearSession();
+    const book = this.currentProject;
+    return book === null ? Promise.resolve() : this.clearWritingSessionOf(book.id);
+  }
+
+  /**
+   * The session of a given book, open or not, so an editor never writes its
+   * text into another book opened meanwhile. With `unloading` (the page may
+   * be going away) a synchronous copy is kept first.
+   */
+  saveWritingSessionOf(bookId: string, session: WritingSession, options: { unloading?: boolean } = {}): Promise<void> {
+    return this.chapterSlice.saveSession(bookId, session, options);
+  }
+
+  loadWritingSessionOf(bookId: string): Promise<WritingSession | null> {
+    return this.chapterSlice.loadSession(bookId);
+  }
+
+  clearWritingSessionOf(bookId: string): Promise<void> {
+    return this.chapterSlice.clearSession(bookId);
   }
 
   /** Refreshes the author-style profile from the author's formal chapters when it is due; never fails. */

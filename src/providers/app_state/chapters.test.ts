@@ -5,9 +5,10 @@ import { LocalDateTime } from '../../models/time_format';
 import { WritingSession } from '../../models/writing_session';
 import { MemorySecureStore } from '../../platform/secure_store';
 import { DatabaseService } from '../../services/database_service';
+import { writingSessionKey } from '../../services/secure_keys';
 import { AppState } from '../app_state';
 import { makeBook } from '../pipelines/pipeline_test_support';
-import { MemorySyncStore } from '../../platform/sync_store';
+import { MemorySyncStore, setSyncStore } from '../../platform/sync_store';
 import { Chapters, type ChaptersHost, type ChaptersStore } from './chapters';
 import { SessionCopies } from './session_copy';
 import { cleanUpDatabases, freshStores, stateWithBook, storeChapter, words } from './state_test_support';
@@ -149,6 +150,28 @@ describe('chapters and drafts', () => {
     expect(await state.loadWritingSession()).toBeNull();
     await state.clearWritingSession();
     expect(await kv.read(`writing_session_${bookId}`)).toBeNull();
+  });
+
+  it('keeps the session of the book it is given while another book is open', async () => {
+    setSyncStore(new MemorySyncStore());
+    const { state, bookId: first } = await stateWithBook('山海');
+    const second = (await state.createProject('青云'))!;
+    await state.loadProject(second.id);
+    const kept = new WritingSession({ text: '山海的未完稿', scrollOffset: 8 });
+    await state.saveWritingSessionOf(first, kept, { unloading: true });
+    expect(await kv.read(writingSessionKey(second.id))).toBeNull();
+    expect(await state.loadWritingSession()).toBeNull();
+    expect((await state.loadWritingSessionOf(first))?.toJson()).toEqual(kept.toJson());
+    // A copy kept on the way out belongs to the given book too.
+    vi.spyOn(kv, 'write').mockReturnValueOnce(new Promise(() => {}));
+    void state.saveWritingSessionOf(first, new WritingSession({ text: '山海的最后一句' }), { unloading: true });
+    expect(await state.loadWritingSession()).toBeNull();
+    expect((await state.loadWritingSessionOf(first))?.text).toBe('山海的最后一句');
+
+    await state.saveWritingSession(new WritingSession({ text: '青云的稿' }));
+    await state.clearWritingSessionOf(first);
+    expect(await state.loadWritingSessionOf(first)).toBeNull();
+    expect((await state.loadWritingSession())?.text).toBe('青云的稿');
   });
 });
 

@@ -1,5 +1,5 @@
 // The open book's formal chapters and drafts, and the editor's unsaved
-// writing session. A saved formal chapter starts the AI follow-ups (style
+// writing session of each book. A saved formal chapter starts the AI follow-ups (style
 // profile, archive, new cards) behind it, through the host.
 
 import { Chapter, ChapterSource } from '../../models/chapter';
@@ -207,34 +207,31 @@ export class Chapters {
   }
 
   /**
-   * Saves the open book's session. When the page may be going away the
-   * session is copied synchronously first, since the secure store may not
-   * finish its write before the page unloads.
+   * Saves the session of the given book, open or not: the editor keeps to the
+   * book it was opened for. When the page may be going away the session is
+   * copied synchronously first, since the secure store may not finish its
+   * write before the page unloads.
    */
-  async saveSession(session: WritingSession, options: { unloading?: boolean } = {}): Promise<void> {
-    const book = this.host.currentProject;
-    if (book === null) return;
+  async saveSession(bookId: string, session: WritingSession, options: { unloading?: boolean } = {}): Promise<void> {
     const copies = this.deps.sessionCopies;
     const stamp = copies.nextStamp();
-    if (options.unloading === true) copies.keep(book.id, session, stamp);
-    await this.deps.secure.write(writingSessionKey(book.id), JSON.stringify(session.toJson()));
-    copies.settled(book.id, stamp);
+    if (options.unloading === true) copies.keep(bookId, session, stamp);
+    await this.deps.secure.write(writingSessionKey(bookId), JSON.stringify(session.toJson()));
+    copies.settled(bookId, stamp);
   }
 
   /**
-   * The open book's session, or null (none stored, or not readable). A copy
-   * left by a page that went before its save finished is newer than the
-   * stored session and is taken instead. A failing read is thrown.
+   * The book's session, or null (none stored, or not readable). A copy left
+   * by a page that went before its save finished is newer than the stored
+   * session and is taken instead. A failing read is thrown.
    */
-  async loadSession(): Promise<WritingSession | null> {
-    const book = this.host.currentProject;
-    if (book === null) return null;
-    const copy = this.deps.sessionCopies.read(book.id);
+  async loadSession(bookId: string): Promise<WritingSession | null> {
+    const copy = this.deps.sessionCopies.read(bookId);
     if (copy !== null) {
-      void this.storeCopy(book.id, copy.session, copy.stamp);
+      void this.storeCopy(bookId, copy.session, copy.stamp);
       return copy.session;
     }
-    const text = await this.deps.secure.read(writingSessionKey(book.id));
+    const text = await this.deps.secure.read(writingSessionKey(bookId));
     if (text === null) return null;
     try {
       return WritingSession.fromJson(JSON.parse(text));
@@ -243,15 +240,13 @@ export class Chapters {
     }
   }
 
-  async clearSession(): Promise<void> {
-    const book = this.host.currentProject;
-    if (book === null) return;
+  async clearSession(bookId: string): Promise<void> {
     // Marked cleared at once: a reload before the delete finishes brings nothing back.
     const copies = this.deps.sessionCopies;
     const stamp = copies.nextStamp();
-    copies.keep(book.id, null, stamp);
-    await this.deps.secure.delete(writingSessionKey(book.id));
-    copies.settled(book.id, stamp);
+    copies.keep(bookId, null, stamp);
+    await this.deps.secure.delete(writingSessionKey(bookId));
+    copies.settled(bookId, stamp);
   }
 
   /** Brings the secure store up to a copy found at load; the copy goes once it is there. */

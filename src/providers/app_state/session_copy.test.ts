@@ -64,55 +64,55 @@ describe('the writing session across a page that goes away', () => {
   it('brings back what was typed when the page went before the store finished', async () => {
     const { page, sync } = device();
     const first = page('a.db');
-    await first.chapters.saveSession(session('山门外'));
+    await first.chapters.saveSession('b1', session('山门外'));
     first.store.stalled = true;
-    void first.chapters.saveSession(session('山门外，雾起'), { unloading: true });
+    void first.chapters.saveSession('b1', session('山门外，雾起'), { unloading: true });
 
     const next = page('a.db');
-    expect((await next.chapters.loadSession())?.toJson()).toEqual(session('山门外，雾起').toJson());
+    expect((await next.chapters.loadSession('b1'))?.toJson()).toEqual(session('山门外，雾起').toJson());
     // Written back to the store, after which the copy goes.
     await settle();
-    expect((await next.chapters.loadSession())?.text).toBe('山门外，雾起');
+    expect((await next.chapters.loadSession('b1'))?.text).toBe('山门外，雾起');
     expect(sync.get('yc_unsaved_session:a.db:b1')).toBeNull();
   });
 
   it('keeps a session cleared on purpose cleared, also when the delete did not finish', async () => {
     const { page } = device();
     const first = page('a.db');
-    await first.chapters.saveSession(session('已存档的正文'));
+    await first.chapters.saveSession('b1', session('已存档的正文'));
     first.store.stalled = true;
-    void first.chapters.clearSession();
-    expect(await page('a.db').chapters.loadSession()).toBeNull();
+    void first.chapters.clearSession('b1');
+    expect(await page('a.db').chapters.loadSession('b1')).toBeNull();
   });
 
   it('never shows one account the copy of another', async () => {
     const { page } = device();
     const first = page('a.db');
     first.store.stalled = true;
-    void first.chapters.saveSession(session('甲的正文'), { unloading: true });
-    expect(await page('b.db').chapters.loadSession()).toBeNull();
-    expect(await page('a.db', makeBook('b2')).chapters.loadSession()).toBeNull();
+    void first.chapters.saveSession('b1', session('甲的正文'), { unloading: true });
+    expect(await page('b.db').chapters.loadSession('b1')).toBeNull();
+    expect(await page('a.db', makeBook('b2')).chapters.loadSession('b2')).toBeNull();
     // An account whose file cannot be named gets no copy at all.
     const unnamed = page('');
     unnamed.store.stalled = true;
-    void unnamed.chapters.saveSession(session('无主'), { unloading: true });
-    expect(await page('').chapters.loadSession()).toBeNull();
+    void unnamed.chapters.saveSession('b1', session('无主'), { unloading: true });
+    expect(await page('').chapters.loadSession('b1')).toBeNull();
   });
 
   it('drops the copy once a save as new is stored, but not for an older save finishing late', async () => {
     const { page, sync } = device();
     const { chapters, store } = page('a.db');
-    await chapters.saveSession(session('一'), { unloading: true });
+    await chapters.saveSession('b1', session('一'), { unloading: true });
     expect(sync.get('yc_unsaved_session:a.db:b1')).toBeNull();
 
     // An older save still on its way when the page goes with a newer text.
     const finishOlder = store.holdNextWrite();
-    const older = chapters.saveSession(session('二'));
+    const older = chapters.saveSession('b1', session('二'));
     store.stalled = true;
-    void chapters.saveSession(session('二三'), { unloading: true });
+    void chapters.saveSession('b1', session('二三'), { unloading: true });
     finishOlder();
     await older;
-    expect((await page('a.db').chapters.loadSession())?.text).toBe('二三');
+    expect((await page('a.db').chapters.loadSession('b1'))?.text).toBe('二三');
   });
 });
 
