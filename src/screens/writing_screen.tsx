@@ -1,5 +1,5 @@
 import { memo, useEffect, useState, type ReactNode } from 'react';
-import { useNavigator, usePopGuard, useRoute, type NavigatorController } from '../platform/ui/navigator';
+import { useNavigator, usePopGuard, useRoute, type NavigatorController, type Route } from '../platform/ui/navigator';
 import { IconButton, Page, Spinner } from '../platform/ui/widgets';
 import { AppLifecycle } from '../platform/lifecycle';
 import { useAppState, useAppStateObject } from '../providers/app_state_provider';
@@ -25,7 +25,8 @@ import './writing/writing_screen.css';
 
 // The editor of the open book's chapters (route "/writing"): a new chapter or
 // the revision of a formal one, with its session kept across closing and the
-// background, autosaved drafts, AI continuation and naming.
+// background, autosaved drafts, AI continuation and naming. It stays with the
+// book it was opened for and closes when another book has been opened.
 
 /** At this many words the count turns green. */
 const RICH_WORD_COUNT = 500;
@@ -86,7 +87,7 @@ const EditorTextarea = memo(function EditorTextarea({ port, ctrl }: { port: DomE
   );
 });
 
-function makeUi(nav: NavigatorController): WritingUi {
+function makeUi(nav: NavigatorController, route: Route): WritingUi {
   return {
     toast: (message) => Toast.show(message),
     askUnsaved: (kind) => showUnsavedDialog(nav, kind),
@@ -96,6 +97,9 @@ function makeUi(nav: NavigatorController): WritingUi {
     openBrainstorm: (unsubmittedText, chapterId) => {
       void pushNamed(nav, ROUTES.brainstorm, { unsubmittedText, chapterId });
     },
+    close: () => {
+      if (route.isActive) nav.removeRoute(route);
+    },
   };
 }
 
@@ -104,7 +108,7 @@ function makeUi(nav: NavigatorController): WritingUi {
  * first frame (or, without an open book, the screen closes), the app's
  * lifecycle and the caret moves no element event reports.
  */
-function useScreenLifecycle(ctrl: _WritingScreenState, port: DomEditorPort, hasProject: () => boolean): void {
+function useScreenLifecycle(ctrl: _WritingScreenState, port: DomEditorPort): void {
   const nav = useNavigator();
   const { route } = useRoute();
   useEffect(() => {
@@ -117,11 +121,12 @@ function useScreenLifecycle(ctrl: _WritingScreenState, port: DomEditorPort, hasP
     document.addEventListener('selectionchange', onSelectionChange);
     const frame = requestAnimationFrame(() => {
       if (!ctrl.isOpen) return;
-      if (!hasProject()) {
+      if (ctrl.bookId === null) {
         if (route.isActive && nav.canPop()) nav.removeRoute(route);
         return;
       }
-      void ctrl._restoreSession();
+      if (ctrl.bookIsOpen) void ctrl._restoreSession();
+      else ctrl._checkOpenBook();
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -134,20 +139,35 @@ function useScreenLifecycle(ctrl: _WritingScreenState, port: DomEditorPort, hasP
   }, []);
 }
 
+/**
+ * Each time the screen is on top with another book (or none) open, it keeps
+ * its text in its own book and closes; beneath a page it waits, since the
+ * page above may still be working on the other book.
+ */
+function useOwnBookGuard(ctrl: _WritingScreenState, openBookId: string | null): void {
+  const { isCurrent } = useRoute();
+  useEffect(() => {
+    if (isCurrent) ctrl._checkOpenBook();
+  }, [ctrl, isCurrent, openBookId]);
+}
+
 export function WritingScreen(): ReactNode {
   const state = useAppStateObject();
-  // The editor itself redraws on its own state; the page on the book's name.
-  const bookName = useAppState((s) => s.currentProject?.name ?? null);
+  // The editor itself redraws on its own state; the page on the open book.
+  const openBook = useAppState((s) => ({ id: s.currentProject?.id ?? null, name: s.currentProject?.name ?? null }));
   const nav = useNavigator();
   const { route } = useRoute();
   const [port] = useState(() => new DomEditorPort());
-  const [ctrl] = useState(() => new _WritingScreenState(state, port, makeUi(nav), measureEditorText));
+  const [ctrl] = useState(() => new _WritingScreenState(state, port, makeUi(nav, route), measureEditorText));
   useNotifier(ctrl.view);
 
-  useScreenLifecycle(ctrl, port, () => state.currentProject !== null);
+  useScreenLifecycle(ctrl, port);
+  useOwnBookGuard(ctrl, openBook.id);
 
   usePopGuard(() => ctrl._onWillPop());
 
+  const bookName = openBook.id !== null && openBook.id === ctrl.bookId ? openBook.name : null;
+  // Another book's name over this book's text would mislead: the indicator until the screen closes.
   if (bookName === null) {
     return (
       <Page appBar={false} scroll={false}>

@@ -52,35 +52,51 @@ function chapter(id: string, content: string, title: string): Chapter {
   return new Chapter({ id, projectId: 'b1', title, content, source: 'user' });
 }
 
+const otherBook = new Project({ id: 'b2', name: '青云志', createdAt: LocalDateTime.now(), updatedAt: LocalDateTime.now() });
+
+/** Where a chapter write landed: the book open at the moment of the call. */
+interface ChapterWrite {
+  book: string | null;
+  kind: 'formal' | 'draft' | 'update';
+  text: string;
+}
+
 function fakeState() {
   const chapters: Chapter[] = [];
-  const store: { session: WritingSession | null } = { session: null };
+  const sessions = new Map<string, WritingSession>();
+  const writes: ChapterWrite[] = [];
   const state = {
     currentProject: project as Project | null,
     chapters,
+    sessions,
+    writes,
     get recentFormalChapters() {
       return chapters.filter((c) => !c.isDraft);
     },
+    /** The session of the screen's book. */
     get session(): WritingSession | null {
-      return store.session;
+      return sessions.get('b1') ?? null;
     },
     set session(s: WritingSession | null) {
-      store.session = s;
+      if (s === null) sessions.delete('b1');
+      else sessions.set('b1', s);
     },
-    loadWritingSession: vi.fn(async (): Promise<WritingSession | null> => store.session),
-    saveWritingSession: vi.fn(async (s: WritingSession, _options?: { unloading?: boolean }): Promise<void> => {
-      store.session = s;
+    loadWritingSessionOf: vi.fn(async (bookId: string): Promise<WritingSession | null> => sessions.get(bookId) ?? null),
+    saveWritingSessionOf: vi.fn(async (bookId: string, s: WritingSession, _options?: { unloading?: boolean }): Promise<void> => {
+      sessions.set(bookId, s);
     }),
-    clearWritingSession: vi.fn(async (): Promise<void> => {
-      store.session = null;
+    clearWritingSessionOf: vi.fn(async (bookId: string): Promise<void> => {
+      sessions.delete(bookId);
     }),
     saveChapter: vi.fn(async (text: string, formal: boolean, title: string): Promise<Chapter | null> => {
+      writes.push({ book: state.currentProject?.id ?? null, kind: formal ? 'formal' : 'draft', text });
       const c = chapter(`n${chapters.length + 1}`, text, title);
       c.isDraft = !formal;
       chapters.unshift(c);
       return c;
     }),
     updateChapter: vi.fn(async (id: string, content: string, title: string) => {
+      writes.push({ book: state.currentProject?.id ?? null, kind: 'update', text: content });
       const c = chapters.find((x) => x.id === id);
       if (c) Object.assign(c, { content, title });
     }),
@@ -99,6 +115,7 @@ function fakeUi() {
     askContinueIntro: vi.fn(async (): Promise<boolean | undefined> => true),
     openChapterList: vi.fn(async (): Promise<unknown> => undefined),
     openBrainstorm: vi.fn(),
+    close: vi.fn(),
   } satisfies WritingUi;
 }
 
@@ -135,10 +152,10 @@ describe('session', () => {
     vi.advanceTimersByTime(1500);
     type('外');
     vi.advanceTimersByTime(1999);
-    expect(state.saveWritingSession).not.toHaveBeenCalled();
+    expect(state.saveWritingSessionOf).not.toHaveBeenCalled();
     editor.scrollOffset = 42;
     vi.advanceTimersByTime(1);
-    expect(state.saveWritingSession).toHaveBeenCalledTimes(1);
+    expect(state.saveWritingSessionOf).toHaveBeenCalledTimes(1);
     expect(state.session?.toJson()).toEqual({ text: '山门外', editingChapterId: null, editingChapterTitle: null, scrollOffset: 42 });
     expect(ctrl._wordCount).toBe(3);
   });
@@ -161,7 +178,7 @@ describe('session', () => {
   it('asks for the session to be kept at once on the way out and on closing, not on the timer', () => {
     vi.useFakeTimers();
     const { state, ctrl, type } = setup();
-    const unloading = () => state.saveWritingSession.mock.calls.map(([s, o]) => [s.text, o?.unloading]);
+    const unloading = () => state.saveWritingSessionOf.mock.calls.map(([, s, o]) => [s.text, o?.unloading]);
     type('一');
     vi.advanceTimersByTime(2000);
     type('二');
@@ -184,18 +201,18 @@ describe('session', () => {
     const first = setup();
     first.type('最后两秒');
     first.ctrl.dispose();
-    expect(first.state.saveWritingSession).toHaveBeenCalledTimes(1);
+    expect(first.state.saveWritingSessionOf).toHaveBeenCalledTimes(1);
     expect(first.state.session?.text).toBe('最后两秒');
     vi.advanceTimersByTime(5000);
-    expect(first.state.saveWritingSession).toHaveBeenCalledTimes(1);
+    expect(first.state.saveWritingSessionOf).toHaveBeenCalledTimes(1);
 
     const second = setup();
     second.ui.askUnsaved.mockResolvedValue('discard');
     second.type('不要了');
     await expect(second.ctrl._onWillPop()).resolves.toBe(true);
     second.ctrl.dispose();
-    expect(second.state.clearWritingSession).toHaveBeenCalledTimes(1);
-    expect(second.state.saveWritingSession).not.toHaveBeenCalled();
+    expect(second.state.clearWritingSessionOf).toHaveBeenCalledTimes(1);
+    expect(second.state.saveWritingSessionOf).not.toHaveBeenCalled();
   });
 });
 
@@ -217,7 +234,7 @@ describe('autosave draft', () => {
     ctrl.onLifecycle('paused');
     expect(drafts(state)).toHaveLength(2);
     // The session went out at once with each move.
-    expect(state.saveWritingSession).toHaveBeenCalledTimes(4);
+    expect(state.saveWritingSessionOf).toHaveBeenCalledTimes(4);
   });
 });
 
@@ -230,7 +247,7 @@ describe('saving a chapter', () => {
     expect(ui.toast).toHaveBeenLastCalledWith('章节"第1章"已存档');
     expect(editor.text).toBe('');
     expect(ctrl._wordCount).toBe(0);
-    expect(state.clearWritingSession).toHaveBeenCalled();
+    expect(state.clearWritingSessionOf).toHaveBeenCalled();
     expect(state.clearBrainstormForSubmittedChapter).toHaveBeenCalledWith(null);
     type('再来');
     await ctrl._submitChapter();
@@ -263,7 +280,7 @@ describe('saving a chapter', () => {
     await ctrl._submitChapter();
     expect(ui.toast).toHaveBeenCalledWith('保存失败，内容仍保留在编辑器中，请重试');
     expect(editor.text).toBe('正文');
-    expect(state.clearWritingSession).not.toHaveBeenCalled();
+    expect(state.clearWritingSessionOf).not.toHaveBeenCalled();
   });
 
   it('proposes an untitled revision its own empty title, so only an entered title renames it', async () => {
@@ -312,7 +329,7 @@ describe('leaving', () => {
     type('正文');
     await expect(ctrl._onWillPop()).resolves.toBe(allowed);
     expect(ui.askUnsaved).toHaveBeenCalledWith('exit');
-    expect(state.clearWritingSession).toHaveBeenCalledTimes(cleared ? 1 : 0);
+    expect(state.clearWritingSessionOf).toHaveBeenCalledTimes(cleared ? 1 : 0);
     expect(editor.text).toBe('正文');
   });
 
@@ -336,7 +353,7 @@ describe('leaving', () => {
     expect(state.saveChapter).toHaveBeenCalledWith('修订稿', true, '第九章');
     expect(ui.toast).toHaveBeenLastCalledWith('原章节已不存在，已另存为新章节"第九章"');
     expect(editor.text).toBe('');
-    expect(state.clearWritingSession).toHaveBeenCalled();
+    expect(state.clearWritingSessionOf).toHaveBeenCalled();
 
     state.saveChapter.mockRejectedValueOnce(new Error('disk full'));
     type('再写');
@@ -521,5 +538,148 @@ describe('naming', () => {
     expect(editor.selection).toEqual({ start: caret, end: caret, extent: caret });
     expect(ctrl._wordCount).toBe(5);
     expect(state._trackFeatureKeyword).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('another book opened while the screen lies beneath a page', () => {
+  /** Another book (or none) becomes the open one, as a restore on a page above does it. */
+  const openOther = (state: ReturnType<typeof fakeState>, book: Project | null = otherBook) => {
+    state.currentProject = book;
+    state.chapters.splice(0, state.chapters.length);
+  };
+  const switchedToast = '已切换到另一本书，上一本书的未保存内容已保留';
+
+  it('keeps the timed, background and closing session saves in its own book and stores no draft in the other', () => {
+    vi.useFakeTimers();
+    const { state, ctrl, type } = setup();
+    type('甲书正文');
+    openOther(state);
+    vi.advanceTimersByTime(2000);
+    type('续');
+    ctrl.onLifecycle('paused');
+    expect(state.writes).toEqual([]);
+    // Its own book open again: the draft goes there.
+    openOther(state, project);
+    ctrl.onLifecycle('paused');
+    expect(state.writes).toEqual([{ book: 'b1', kind: 'draft', text: '甲书正文续' }]);
+    type('尾');
+    openOther(state);
+    ctrl.dispose();
+    expect(state.saveWritingSessionOf.mock.calls.map(([id, s]) => [id, s.text])).toEqual([
+      ['b1', '甲书正文'],
+      ['b1', '甲书正文续'],
+      ['b1', '甲书正文续'],
+      ['b1', '甲书正文续尾'],
+    ]);
+    expect(state.sessions.has('b2')).toBe(false);
+  });
+
+  const request = { action: 'edit', id: 'c2', content: '第二章旧稿', title: '第二章' };
+  it.each([
+    { name: 'submitting a new chapter', revising: false, run: (c: _WritingScreenState) => c._submitChapter() },
+    { name: 'submitting a revision', revising: true, run: (c: _WritingScreenState) => c._submitChapter() },
+    { name: 'saving on the way out', revising: true, run: (c: _WritingScreenState) => c._onWillPop() },
+    { name: 'saving before a switch', revising: false, run: (c: _WritingScreenState) => c.switchToChapter(request) },
+  ])('$name: a book opened during the title dialog gets nothing, the text stays in its own book', async ({ revising, run }) => {
+    const { state, editor, ui, ctrl, type } = setup();
+    if (revising) {
+      state.chapters.push(chapter('c1', '旧', '风起'));
+      await ctrl.switchToChapter({ action: 'edit', id: 'c1', content: '旧', title: '风起' });
+    }
+    ui.askUnsaved.mockResolvedValue('save');
+    ui.askTitle.mockImplementation(async (initial: string) => {
+      openOther(state);
+      return initial === '' ? '第1章' : initial;
+    });
+    type('甲书新稿');
+    const answer = await run(ctrl);
+
+    expect(state.writes).toEqual([]);
+    expect(state.clearBrainstormForSubmittedChapter).not.toHaveBeenCalled();
+    expect(state.sessions.has('b2')).toBe(false);
+    expect(state.session?.toJson()).toMatchObject({
+      text: revising ? '旧甲书新稿' : '甲书新稿',
+      editingChapterId: revising ? 'c1' : null,
+    });
+    expect(editor.text).toBe(revising ? '旧甲书新稿' : '甲书新稿');
+    expect(ui.toast.mock.calls).toEqual([[switchedToast]]);
+    // It closes: by its answer on the way out, by itself otherwise.
+    expect(ui.close).toHaveBeenCalledTimes(answer === true ? 0 : 1);
+  });
+
+  it('a chapter already being stored lands in its own book; the discussion of the other is left alone', async () => {
+    const { state, editor, ui, ctrl, type } = setup();
+    const store = state.saveChapter.getMockImplementation()!;
+    state.saveChapter.mockImplementationOnce(async (text, formal, title) => {
+      const stored = await store(text, formal, title);
+      openOther(state);
+      return stored;
+    });
+    type('正文');
+    await ctrl._submitChapter();
+    expect(state.writes).toEqual([{ book: 'b1', kind: 'formal', text: '正文' }]);
+    expect(state.clearBrainstormForSubmittedChapter).not.toHaveBeenCalled();
+    expect(editor.text).toBe('');
+    expect(state.clearWritingSessionOf).toHaveBeenCalledWith('b1');
+    expect(ui.toast).toHaveBeenLastCalledWith('章节"第1章"已存档');
+  });
+
+  it('on being shown with another book open keeps its text in its own book and closes once; with its own book it stays', () => {
+    vi.useFakeTimers();
+    const { state, ui, ctrl, type } = setup();
+    type('未完');
+    ctrl._checkOpenBook();
+    expect(ui.close).not.toHaveBeenCalled();
+    openOther(state, null);
+    ctrl._checkOpenBook();
+    ctrl._checkOpenBook();
+    expect(ui.close).toHaveBeenCalledTimes(1);
+    expect(ui.toast.mock.calls).toEqual([['书籍已关闭，未保存的内容已保留']]);
+    expect(state.saveWritingSessionOf.mock.calls.map(([id, s]) => [id, s.text])).toEqual([['b1', '未完']]);
+    // The save that was due has run: no second one after the timer.
+    vi.advanceTimersByTime(5000);
+    expect(state.saveWritingSessionOf).toHaveBeenCalledTimes(1);
+  });
+
+  it('on the way back asks nothing and keeps the text in its own book', async () => {
+    const { state, ui, ctrl, type } = setup();
+    type('未完');
+    openOther(state);
+    await expect(ctrl._onWillPop()).resolves.toBe(true);
+    expect(ui.askUnsaved).not.toHaveBeenCalled();
+    expect(state.session?.text).toBe('未完');
+    expect(ui.toast).toHaveBeenCalledWith(switchedToast);
+  });
+
+  it('takes no chapter of the other book from the chapter list and no continuation asked for it', async () => {
+    const { state, editor, ui, ctrl, type } = setup();
+    type('甲');
+    ui.openChapterList.mockImplementation(async () => {
+      openOther(state);
+      return request;
+    });
+    await ctrl._openChapters();
+    expect(editor.text).toBe('甲');
+    expect(ctrl._editingChapterId).toBeNull();
+
+    openOther(state, project);
+    const answer = deferred<string | null>();
+    state.aiAutoContinue.mockReturnValueOnce(answer.promise);
+    const running = ctrl._triggerManualContinue();
+    await vi.waitFor(() => expect(ctrl._continuing).toBe(true));
+    openOther(state);
+    answer.resolve('乙书的续写');
+    await running;
+    expect(ctrl._pendingContinuation).toBeNull();
+    expect(editor.text).toBe('甲');
+  });
+
+  it('restores the session of its own book', async () => {
+    const { state, editor, ctrl } = setup();
+    state.sessions.set('b2', new WritingSession({ text: '乙书' }));
+    state.session = new WritingSession({ text: '甲书' });
+    await ctrl._restoreSession();
+    expect(state.loadWritingSessionOf).toHaveBeenCalledWith('b1');
+    expect(editor.text).toBe('甲书');
   });
 });

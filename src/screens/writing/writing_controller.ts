@@ -4,6 +4,11 @@
 // names. The view hands it the editor, the dialogs and the screen's
 // geometry; everything here runs on the event loop and checks after each
 // wait that the screen is still open.
+// The screen belongs to the book open when it opened: its session goes to
+// that book by id, and it writes chapters and drafts only while that book is
+// still the open one. Another book opened beneath it (a restore on a page
+// above) gets nothing of its text; the screen then keeps the text in its own
+// book's session and closes.
 
 import { ChapterSource } from '../../models/chapter';
 import { WritingSession } from '../../models/writing_session';
@@ -21,6 +26,7 @@ import {
   SAVE_FAILED_TEXT,
   SUBMIT_EMPTY_TEXT,
   autosaveDraftTitle,
+  bookLeftText,
   autosaveSignature,
   chapterEditRequest,
   chapterRecreatedText,
@@ -33,7 +39,8 @@ import {
 
 const SESSION_SAVE_DELAY_MS = 2000;
 
-type SaveOutcome = 'new' | 'revised' | 'recreated';
+/** 'elsewhere': another book is open, nothing was stored. */
+type SaveOutcome = 'new' | 'revised' | 'recreated' | 'elsewhere';
 
 export class _WritingScreenState {
   _wordCount = 0;
@@ -52,6 +59,11 @@ export class _WritingScreenState {
   private selectionKey = 'none';
   private lastScrollOffset = 0;
   private exitCheckRunning = false;
+  /** The text was handed to the book's session for good: the screen is closing for another book. */
+  private leftForOtherBook = false;
+
+  /** The book the screen was opened for; null when none was open. */
+  readonly bookId: string | null;
 
   /** The AI continuation and its capsule. */
   readonly continuation: ContinuationState;
@@ -62,9 +74,11 @@ export class _WritingScreenState {
     private readonly ui: WritingUi,
     measure: MeasureText,
   ) {
+    this.bookId = state.currentProject?.id ?? null;
     this.continuation = new ContinuationState(
       {
-        isOpen: () => this.open,
+        // A continuation asked with another book's context is no answer for this one.
+        isOpen: () => this.open && this.bookIsOpen,
         isFullscreen: () => this._fullscreen,
         text: () => this.text,
         setEditorText: (text, caret) => this.setEditorText(text, caret),
@@ -79,6 +93,11 @@ export class _WritingScreenState {
 
   get isOpen(): boolean {
     return this.open;
+  }
+
+  /** The screen's book is the open one. */
+  get bookIsOpen(): boolean {
+    return this.bookId !== null && this.state.currentProject?.id === this.bookId;
   }
 
   /** The text as last reported by the editor. */
@@ -175,13 +194,15 @@ export class _WritingScreenState {
   }
 
   private writeSession(unloading: boolean): void {
+    const bookId = this.bookId;
+    if (bookId === null) return;
     const session = new WritingSession({
       text: this.text,
       editingChapterId: this._editingChapterId,
       editingChapterTitle: this._editingChapterTitle,
       scrollOffset: this.open && this.editor.attached ? this.editor.scrollOffset : this.lastScrollOffset,
     });
-    this.state.saveWritingSession(session, { unloading }).catch((e: unknown) => {
+    this.state.saveWritingSessionOf(bookId, session, { unloading }).catch((e: unknown) => {
       LogService.log('WRITING', `保存写作会话失败: ${errorText(e)}`);
     });
   }
@@ -190,16 +211,17 @@ export class _WritingScreenState {
   private clearSessionDeliberately(): void {
     if (this._saveTimer !== null) clearTimeout(this._saveTimer);
     this._saveTimer = null;
-    this.state.clearWritingSession().catch((e: unknown) => {
+    if (this.bookId === null) return;
+    this.state.clearWritingSessionOf(this.bookId).catch((e: unknown) => {
       LogService.log('WRITING', `清除写作会话失败: ${errorText(e)}`);
     });
   }
 
   async _restoreSession(): Promise<void> {
-    if (this.state.currentProject === null) return;
+    if (this.bookId === null || !this.bookIsOpen) return;
     let stored: WritingSession | null;
     try {
-      stored = await this.state.loadWritingSession();
+      stored = await this.state.loadWritingSessionOf(this.bookId);
     } catch (e) {
       LogService.log('WRITING', `读取写作会话失败: ${errorText(e)}`);
       return;
@@ -231,7 +253,8 @@ export class _WritingScreenState {
   /** One more draft for each move to the background with a text not yet autosaved by this opening. */
   _autoSaveDraft(): void {
     const text = unicodeTrim(this.text);
-    if (text === '' || this.state.currentProject === null) return;
+    // A draft saved now would land in the open book; only the own book's session takes the text then.
+    if (text === '' || !this.bookIsOpen) return;
     const signature = autosaveSignature(text);
     if (signature === this._lastAutoSaveSignature) return;
     this._lastAutoSaveSignature = signature;
@@ -250,8 +273,11 @@ export class _WritingScreenState {
    * Saves the text as a new chapter or as the revision. A revised chapter that
    * was deleted meanwhile becomes a new chapter, so the text is never lost.
    * Null when the project state stored nothing; store failures are thrown.
+   * The project state writes into the book open at the call, so the book is
+   * checked right before it, with no wait in between.
    */
   private async saveText(text: string, title: string): Promise<SaveOutcome | null> {
+    if (!this.bookIsOpen) return 'elsewhere';
     const id = this._editingChapterId;
     if (id !== null && this.state.chapters.some((c) => c.id === id && !c.isDraft)) {
       await this.state.updateChapter(id, text, title);
@@ -266,27 +292,57 @@ export class _WritingScreenState {
     return id === null ? 'new' : 'recreated';
   }
 
-  /** Saves for leaving or switching; false when nothing was stored. */
-  private async saveOnTheWay(text: string, title: string): Promise<boolean> {
+  /** Saves for leaving or switching: 'saved', 'failed' (toasted) or 'elsewhere' (another book is open). */
+  private async saveOnTheWay(text: string, title: string): Promise<'saved' | 'failed' | 'elsewhere'> {
     let outcome: SaveOutcome | null;
     try {
       outcome = await this.saveText(text, title);
     } catch (e) {
       LogService.log('WRITING', `保存章节失败: ${errorText(e)}`);
       if (this.open) this.ui.toast(SAVE_FAILED_TEXT);
-      return false;
+      return 'failed';
     }
+    if (outcome === 'elsewhere') return 'elsewhere';
     if (outcome === null) {
       if (this.open) this.ui.toast(SAVE_FAILED_TEXT);
-      return false;
+      return 'failed';
     }
     if (outcome === 'recreated') this.ui.toast(chapterRecreatedText(title));
+    return 'saved';
+  }
+
+  /**
+   * Whenever the screen is shown: when another book (or none) is open now,
+   * the text stays in this book's session and the screen closes with a word
+   * on why. Nothing happens while its own book is open.
+   */
+  _checkOpenBook(): void {
+    if (!this.open || this.bookId === null || this.bookIsOpen) return;
+    this.closeForOtherBook();
+  }
+
+  private closeForOtherBook(): void {
+    if (this.keepForOwnBook()) this.ui.close();
+  }
+
+  /** The text goes to this book's session, once; false when that was done before. */
+  private keepForOwnBook(): boolean {
+    if (!this.open || this.leftForOtherBook) return false;
+    this.leftForOtherBook = true;
+    const hadText = unicodeTrim(this.text) !== '';
+    // A pending save, or text the session may not hold yet (the offset included).
+    if (this._saveTimer !== null || hadText) this._saveSession();
+    this.ui.toast(bookLeftText(this.state.currentProject !== null, hadText));
     return true;
   }
 
   /** The bottom bar's "保存章节". */
   async _submitChapter(): Promise<void> {
     if (!this.open) return;
+    if (!this.bookIsOpen) {
+      this._checkOpenBook();
+      return;
+    }
     this.continuation.dropPending();
     const text = unicodeTrim(this.text);
     if (text === '') {
@@ -304,14 +360,21 @@ export class _WritingScreenState {
       if (this.open) this.ui.toast(SAVE_FAILED_TEXT);
       return;
     }
+    if (outcome === 'elsewhere') {
+      this.closeForOtherBook();
+      return;
+    }
     if (outcome === null) {
       if (this.open) this.ui.toast(SAVE_FAILED_TEXT);
       return;
     }
-    try {
-      await this.state.clearBrainstormForSubmittedChapter(revisedId);
-    } catch (e) {
-      LogService.log('WRITING', `清理讨论记录失败: ${errorText(e)}`);
+    // The discussion is cleared in the open book: only while it is still this one.
+    if (this.bookIsOpen) {
+      try {
+        await this.state.clearBrainstormForSubmittedChapter(revisedId);
+      } catch (e) {
+        LogService.log('WRITING', `清理讨论记录失败: ${errorText(e)}`);
+      }
     }
     if (!this.open) return;
     this._editingChapterId = null;
@@ -326,6 +389,11 @@ export class _WritingScreenState {
     if (this._fullscreen) {
       this.leaveFullscreen();
       return false;
+    }
+    // The open book is another one: nothing to ask, the text stays in this book.
+    if (this.bookId !== null && !this.bookIsOpen) {
+      this.keepForOwnBook();
+      return true;
     }
     const text = unicodeTrim(this.text);
     if (text === '') return true;
@@ -343,7 +411,12 @@ export class _WritingScreenState {
       if (this.state.currentProject === null) return true;
       const title = await this.ui.askTitle(this.defaultTitle(), null);
       if (!title || !this.open) return true;
-      if (!(await this.saveOnTheWay(text, title))) return false;
+      const saved = await this.saveOnTheWay(text, title);
+      if (saved === 'elsewhere') {
+        this.keepForOwnBook();
+        return true;
+      }
+      if (saved === 'failed') return false;
       if (!this.open) return true;
       this.setEditorText('');
       this.clearSessionDeliberately();
@@ -355,7 +428,7 @@ export class _WritingScreenState {
 
   /** The menu's "章节 & 草稿": the chapter list, then the chapter it hands back. */
   async _openChapters(): Promise<void> {
-    if (!this.open) return;
+    if (!this.open || !this.bookIsOpen) return;
     const result = await this.ui.openChapterList();
     if (!this.open) return;
     await this.switchToChapter(result);
@@ -364,7 +437,8 @@ export class _WritingScreenState {
   /** Loads the chapter of the chapter list's "edit" answer; other answers change nothing. */
   async switchToChapter(result: unknown): Promise<void> {
     const request = chapterEditRequest(result);
-    if (request === null || !this.open) return;
+    // A chapter of another book never comes into this editor.
+    if (request === null || !this.open || !this.bookIsOpen) return;
     let target = request;
     const current = unicodeTrim(this.text);
     if (current !== '' && current !== request.content) {
@@ -379,8 +453,12 @@ export class _WritingScreenState {
         const title = await this.ui.askTitle(this.defaultTitle(), null);
         // No title: the switch stops, the text stays in the editor.
         if (!title || !this.open) return;
-        if (!(await this.saveOnTheWay(current, title))) return;
-        if (!this.open) return;
+        const saved = await this.saveOnTheWay(current, title);
+        if (saved === 'elsewhere') {
+          this.closeForOtherBook();
+          return;
+        }
+        if (saved === 'failed' || !this.open) return;
         this.setEditorText('');
         this.clearSessionDeliberately();
         // The save may have changed the chosen chapter: take it as it is now.
@@ -388,7 +466,7 @@ export class _WritingScreenState {
         if (fresh !== undefined) target = { id: fresh.id, content: fresh.content, title: fresh.title };
       }
     }
-    if (!this.open) return;
+    if (!this.open || !this.bookIsOpen) return;
     this._editingChapterId = target.id;
     this._editingChapterTitle = target.title;
     this.setEditorText(target.content);
@@ -410,7 +488,7 @@ export class _WritingScreenState {
 
   /** The pill "卡文"; the editor stays as it is when the chat closes. */
   _openBrainstorm(): void {
-    if (!this.open) return;
+    if (!this.open || !this.bookIsOpen) return;
     const text = unicodeTrim(this.text);
     this.ui.openBrainstorm(text === '' ? null : text, this._editingChapterId);
   }
@@ -421,7 +499,8 @@ export class _WritingScreenState {
     const selection = this.editor.selection;
     const { text, caret } = insertAtCaret(this.text, selection ? selection.start : null, name);
     this.setEditorText(text, caret);
-    Promise.resolve(this.state._trackFeatureKeyword()).catch(() => undefined);
+    // The keyword goes into the open book's profile.
+    if (this.bookIsOpen) Promise.resolve(this.state._trackFeatureKeyword()).catch(() => undefined);
   }
   /** The pill "续写" and the capsule. */
   _triggerManualContinue(): Promise<void> {

@@ -11,10 +11,12 @@ export interface WritingStateApi {
   readonly currentProject: Project | null;
   readonly chapters: readonly Chapter[];
   readonly recentFormalChapters: readonly Chapter[];
-  loadWritingSession(): Promise<WritingSession | null>;
+  // The session is the screen's own book's, whichever book is open now.
+  loadWritingSessionOf(bookId: string): Promise<WritingSession | null>;
   /** With `unloading` (the page may be going away) the session is kept at once, before the promise settles. */
-  saveWritingSession(session: WritingSession, options?: { unloading?: boolean }): Promise<void>;
-  clearWritingSession(): Promise<void>;
+  saveWritingSessionOf(bookId: string, session: WritingSession, options?: { unloading?: boolean }): Promise<void>;
+  clearWritingSessionOf(bookId: string): Promise<void>;
+  // These act on the book open at the moment of the call.
   saveChapter(text: string, formal: boolean, title: string, options?: { source?: string }): Promise<Chapter | null>;
   updateChapter(id: string, content: string, title: string): Promise<void>;
   clearBrainstormForSubmittedChapter(sessionKey: string | null): Promise<void>;
@@ -53,4 +55,6 @@ export interface WritingUi {
   openChapterList(): Promise<unknown>;
   /** Opens the brainstorm chat on the unsubmitted text and the chapter that keys its discussion. */
   openBrainstorm(unsubmittedText: string | null, chapterId: string | null): void;
+  /** Closes the screen without asking, back to the page beneath it. */
+  close(): void;
 }

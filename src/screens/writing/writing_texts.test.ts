@@ -3,6 +3,7 @@ import { WritingSession } from '../../models/writing_session';
 import {
   autosaveDraftTitle,
   autosaveSignature,
+  bookLeftText,
   chapterEditRequest,
   clampScrollOffset,
   defaultChapterTitle,
@@ -81,5 +82,16 @@ describe("the chapter list's answer", () => {
     ['edit', null],
   ])('%j', (result, expected) => {
     expect(chapterEditRequest(result)).toEqual(expected);
+  });
+});
+
+describe('the editor closing for another book', () => {
+  it.each([
+    { another: true, text: true, expected: '已切换到另一本书，上一本书的未保存内容已保留' },
+    { another: true, text: false, expected: '已切换到另一本书' },
+    { another: false, text: true, expected: '书籍已关闭，未保存的内容已保留' },
+    { another: false, text: false, expected: '书籍已关闭' },
+  ])('another book open: $another, unsaved text: $text', ({ another, text, expected }) => {
+    expect(bookLeftText(another, text)).toBe(expected);
   });
 });

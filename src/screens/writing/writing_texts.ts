@@ -1,5 +1,5 @@
 // Pure rules of the editor: titles, the autosave signature, the session to
-// restore, insertion at the caret and the chapter list's answer.
+// restore, insertion at the caret, the chapter list's answer and the toasts.
 
 import { format } from 'date-fns';
 import { WritingSession } from '../../models/writing_session';
@@ -42,6 +42,15 @@ export function chapterSavedText(title: string): string {
 /** The revised chapter was gone, so the text became a new chapter. */
 export function chapterRecreatedText(title: string): string {
   return `原章节已不存在，已另存为新章节"${title}"`;
+}
+
+/**
+ * Why the editor closed by itself: the book it was opened for is no longer
+ * the open one (another book was opened, or none is open).
+ */
+export function bookLeftText(anotherBookOpen: boolean, hadText: boolean): string {
+  if (anotherBookOpen) return hadText ? '已切换到另一本书，上一本书的未保存内容已保留' : '已切换到另一本书';
+  return hadText ? '书籍已关闭，未保存的内容已保留' : '书籍已关闭';
 }
 
 export const SAVE_FAILED_TEXT = '保存失败，内容仍保留在编辑器中，请重试';
