@@ -125,8 +125,8 @@ function useScreenLifecycle(ctrl: _WritingScreenState, port: DomEditorPort): voi
         if (route.isActive && nav.canPop()) nav.removeRoute(route);
         return;
       }
+      // Another book open by now: the own-book guard closes the screen.
       if (ctrl.bookIsOpen) void ctrl._restoreSession();
-      else ctrl._checkOpenBook();
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -141,8 +141,8 @@ function useScreenLifecycle(ctrl: _WritingScreenState, port: DomEditorPort): voi
 
 /**
  * Each time the screen is on top with another book (or none) open, it keeps
- * its text in its own book and closes; beneath a page it waits, since the
- * page above may still be working on the other book.
+ * its text in its own book and closes; beneath a page or one of its dialogs
+ * it waits until it is shown again.
  */
 function useOwnBookGuard(ctrl: _WritingScreenState, openBookId: string | null): void {
   const { isCurrent } = useRoute();
