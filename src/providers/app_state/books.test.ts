@@ -4,7 +4,7 @@ import { MemorySyncStore, setSyncStore, syncStore } from '../../platform/sync_st
 import type { MemorySecureStore } from '../../platform/secure_store';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
-import { writingSessionKey } from '../../services/secure_keys';
+import { BOOK_EXTRACT_CKPT_PREFIX, writingSessionKey } from '../../services/secure_keys';
 import { AppState } from '../app_state';
 import { cleanUpDatabases, freshStores, stateWithBook, storeCard, storeChapter, words } from './state_test_support';
 
@@ -104,15 +104,17 @@ describe('books', () => {
     expect(syncStore().keys()).toEqual([copyKey(other.id)]);
   });
 
-  it('a deleted book takes its writing session out of the secure store; a failing secure delete is only logged', async () => {
+  it('a deleted book takes its writing session and extraction checkpoint out of the secure store; a failing secure delete is only logged', async () => {
     const { state, bookId } = await stateWithBook('山海');
     const other = (await state.createProject('青云'))!;
     for (const id of [bookId, other.id]) await kv.write(writingSessionKey(id), '{"text":"未完"}');
+    await kv.write(BOOK_EXTRACT_CKPT_PREFIX + bookId, '{}');
     vi.spyOn(DatabaseService, 'deleteProject').mockRejectedValueOnce(new Error('只读'));
     expect(await state.deleteProject(bookId)).toBe(false);
     expect(await kv.read(writingSessionKey(bookId))).not.toBeNull();
     expect(await state.deleteProject(bookId)).toBe(true);
     expect(await kv.read(writingSessionKey(bookId))).toBeNull();
+    expect(await kv.read(BOOK_EXTRACT_CKPT_PREFIX + bookId)).toBeNull();
     expect(await kv.read(writingSessionKey(other.id))).not.toBeNull();
 
     const log = vi.spyOn(LogService, 'log');

@@ -14,7 +14,7 @@ import type { StateSnapshot } from '../../models/state_snapshot';
 import type { SecureStore } from '../../platform/secure_store';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
-import { AUTO_UPDATE_CHARACTERS, AUTO_UPDATE_OUTLINES, writingSessionKey } from '../../services/secure_keys';
+import { AUTO_UPDATE_CHARACTERS, AUTO_UPDATE_OUTLINES, BOOK_EXTRACT_CKPT_PREFIX, writingSessionKey } from '../../services/secure_keys';
 import { unicodeTrim } from '../../utils/trim';
 import { stackOf } from '../pipelines/pipeline_context';
 import { readSwitch } from './cards';
@@ -328,16 +328,21 @@ export class Books {
       LogService.logError('DATA_SAVE', this.host.errorMessage);
     }
     this.host.notifyListeners();
-    if (done) await this.forgetWritingSession(id);
+    if (done) await this.forgetBookKeys(id);
     return done;
   }
 
-  /** The gone book's unsaved editor text goes too; the book is deleted whatever the secure store says. */
-  private async forgetWritingSession(id: string): Promise<void> {
-    try {
-      await this.deps.secure.delete(writingSessionKey(id));
-    } catch (e) {
-      LogService.log('DATA_SAVE', `删除书籍的写作会话失败: ${errorTextOf(e)}`);
+  /**
+   * The gone book's unsaved editor text and extraction checkpoint go too;
+   * the book is deleted whatever the secure store says.
+   */
+  private async forgetBookKeys(id: string): Promise<void> {
+    for (const key of [writingSessionKey(id), BOOK_EXTRACT_CKPT_PREFIX + id]) {
+      try {
+        await this.deps.secure.delete(key);
+      } catch (e) {
+        LogService.log('DATA_SAVE', `删除书籍的本机记录失败: ${errorTextOf(e)}`);
+      }
     }
   }
 
