@@ -565,6 +565,11 @@ export class AppState {
     return this.cardSlice.patch(id, { content });
   }
 
+  /** Writes the character template's JSON; a failed write keeps the old template and is thrown. */
+  updateSettingTemplate(id: string, templateData: string): Promise<void> {
+    return this.cardSlice.setTemplate(id, templateData);
+  }
+
   updateSettingName(id: string, name: string): Promise<void> {
     return this.cardSlice.patch(id, { name });
   }

@@ -81,6 +81,19 @@ describe('changing and deleting cards', () => {
     expect(outline.content).toBe(content);
   });
 
+  it('stores a character template and keeps the old one in memory when the write fails', async () => {
+    const { state, bookId } = await stateWithBook();
+    const card = state.settings.find((c) => c.type === C)!;
+    await state.updateSettingContent(card.id, '少年剑客');
+    await state.updateSettingTemplate(card.id, '{"age":18}');
+    const stored = (await DatabaseService.getSettings(bookId)).find((c) => c.id === card.id)!;
+    expect([stored.templateData, stored.content]).toEqual(['{"age":18}', '少年剑客']);
+    vi.spyOn(DatabaseService, 'updateSetting').mockRejectedValueOnce(new Error('写入失败'));
+    await expect(state.updateSettingTemplate(card.id, '{"age":20}')).rejects.toThrow('写入失败');
+    expect(card.templateData).toBe('{"age":18}');
+    await state.updateSettingTemplate('none', '{"age":1}');
+  });
+
   it('moves a deleted card to the recycle bin and drops its relations', async () => {
     const { state, bookId } = await stateWithBook();
     const card = (await state.addSetting(C, '林舟', ''))!;

@@ -135,6 +135,17 @@ export class Cards {
     this.settings = [...this.settings];
   }
 
+  /**
+   * Stores the character template's JSON; the content stays as it is. A
+   * refused write puts the old template back in memory and is thrown.
+   */
+  async setTemplate(id: string, templateData: string): Promise<void> {
+    const card = this.settings.find((c) => c.id === id);
+    if (card === undefined) return;
+    await this.write(card, { templateData });
+    this.host.notifyListeners();
+  }
+
   /** Sets one field of the outline template; the card's content stays as it is. */
   async updateOutlineField(id: string, field: string, text: string): Promise<void> {
     const card = this.settings.find((c) => c.id === id);

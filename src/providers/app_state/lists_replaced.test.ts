@@ -54,6 +54,7 @@ const cases: Array<[string, ListField[], Prepare]> = [
   ['create a temporary guide book', ['projects', 'settings', 'chapters'], async ({ state }) => () => state.createTempGuideBook()],
   ['add a card', ['settings'], async ({ state }) => () => state.addSetting(F, '青云宗', '')],
   ['change a card', ['settings'], async (c) => () => c.state.updateSettingContent(card(c, '主角').id, '少年')],
+  ['store a character template', ['settings'], async (c) => () => c.state.updateSettingTemplate(card(c, '主角').id, '{"age":18}')],
   ['set an outline field', ['settings'], async (c) => () => c.state.updateOutlineContent(card(c, '故事大纲').id, 'main', '主线')],
   [
     'delete a card with a relation',
