@@ -1,5 +1,6 @@
 // What a card shows beyond its record (open, editing, the edit session, the
-// outline mode, a refinement under way), kept by the screen per card id. A
+// outline mode, its AI actions under way, the lower zone's folding and
+// ignored conflicts, the template side), kept by the screen per card id. A
 // card drawn again under a new parent (its group renamed or moved, its group
 // folded and opened) comes back as it was, mid-edit included; the id leaves
 // the cards in edit mode only when no view of the card is left after a frame.
@@ -7,6 +8,7 @@
 import { Notifier } from '../../platform/observable';
 import type { EditSession } from './card_editing';
 import type { OutlineMode } from './card_texts';
+import { initialTemplateUi, type TemplateUi } from './card_views/template_ui';
 import { setCardEditing } from './editing_cards';
 
 export interface CardUi {
@@ -15,7 +17,27 @@ export interface CardUi {
   refining: boolean;
   mode: OutlineMode;
   session: EditSession;
+  detecting: boolean;
+  tidying: boolean;
+  /** The author unfolded the lower zone. */
+  lowerExpanded: boolean;
+  /** Trimmed lines whose conflict mark the author dismissed; never stored. */
+  ignoredConflicts: ReadonlySet<string>;
+  template: TemplateUi;
 }
+
+const initialUi = (expanded: boolean): CardUi => ({
+  expanded,
+  editing: false,
+  refining: false,
+  mode: 'main',
+  session: { text: '', drafts: {} },
+  detecting: false,
+  tidying: false,
+  lowerExpanded: false,
+  ignoredConflicts: new Set(),
+  template: initialTemplateUi(),
+});
 
 export interface CardUiStoreDeps {
   afterFrame(fn: () => void): void;
@@ -41,7 +63,7 @@ export class CardUiStore {
   get(id: string, expandAll = false): CardUi {
     let ui = this.ui.get(id);
     if (ui === undefined) {
-      ui = { expanded: expandAll, editing: false, refining: false, mode: 'main', session: { text: '', drafts: {} } };
+      ui = initialUi(expandAll);
       this.ui.set(id, ui);
     }
     return ui;
