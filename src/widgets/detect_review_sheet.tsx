@@ -23,9 +23,12 @@ const GREEN = '#5B7B5B';
 const RED = '#8B3A3A';
 const BROWN = '#B8A088';
 
-function badgeOf(type: string): { text: string; color: string } {
+/** The chapter's review names outline proposals; a card's review knows only new characters and changes. */
+export type ReviewVariant = 'chapter' | 'card';
+
+function badgeOf(type: string, variant: ReviewVariant): { text: string; color: string } {
   if (type === 'new') return { text: '新角色', color: GREEN };
-  if (type === 'outline') return { text: '大纲更新', color: BROWN };
+  if (type === 'outline' && variant === 'chapter') return { text: '大纲更新', color: BROWN };
   return { text: '状态变化', color: BROWN };
 }
 
@@ -35,9 +38,18 @@ export interface DetectReviewSheetProps extends DetectReviewActions {
   sheet?: SheetControls;
   /** Shared by every opening of one caller; a fresh one by default. */
   queue?: AcceptQueue;
+  variant?: ReviewVariant;
 }
 
-export function DetectReviewSheet({ changes, onAcceptAll, onAcceptOne, close, sheet, queue }: DetectReviewSheetProps): ReactNode {
+export function DetectReviewSheet({
+  changes,
+  onAcceptAll,
+  onAcceptOne,
+  close,
+  sheet,
+  queue,
+  variant = 'chapter',
+}: DetectReviewSheetProps): ReactNode {
   const nav = useNavigator();
   const [items, setItems] = useState(() => reviewItems(changes));
   const itemsRef = useRef(items);
@@ -92,6 +104,7 @@ export function DetectReviewSheet({ changes, onAcceptAll, onAcceptOne, close, sh
           <ProposalCard
             key={it.key}
             item={it}
+            variant={variant}
             onAccept={() => acceptOne(it.key)}
             onEdit={() => void edit(it.key)}
             onReject={() => update(rejectItem(itemsRef.current, it.key))}
@@ -105,18 +118,20 @@ export function DetectReviewSheet({ changes, onAcceptAll, onAcceptOne, close, sh
 
 function ProposalCard({
   item,
+  variant,
   onAccept,
   onEdit,
   onReject,
   onRestore,
 }: {
   item: ReviewItem;
+  variant: ReviewVariant;
   onAccept: () => void;
   onEdit: () => void;
   onReject: () => void;
   onRestore: () => void;
 }): ReactNode {
-  const badge = badgeOf(item.change.type);
+  const badge = badgeOf(item.change.type, variant);
   const card: CSSProperties = {
     borderRadius: 8,
     padding: 12,
@@ -211,10 +226,13 @@ export function showDetectReviewSheet(
   changes: readonly DetectedChange[],
   actions: DetectReviewActions,
   queue?: AcceptQueue,
+  variant: ReviewVariant = 'chapter',
 ): Promise<unknown> {
   return showBottomSheet(
     nav,
-    (close, sheet) => <DetectReviewSheet changes={changes} {...actions} close={() => close()} sheet={sheet} queue={queue} />,
+    (close, sheet) => (
+      <DetectReviewSheet changes={changes} {...actions} close={() => close()} sheet={sheet} queue={queue} variant={variant} />
+    ),
     { draggable: true, initialChildSize: 0.7, minChildSize: 0.4, maxChildSize: 0.95 },
   );
 }

@@ -36,3 +36,20 @@ it('accepting one, confirming the next unchanged and accepting all passes the ri
   expect(changes[1].finalized).toBe(false);
   expect(nav.topRoute.kind).toBe('page');
 });
+
+it.each([
+  ['chapter', ['新角色', '状态变化', '大纲更新']],
+  ['card', ['新角色', '状态变化', '状态变化']],
+] as const)('the %s review badges its proposals %j', async (variant, badges) => {
+  const nav = createNavigator({ routes: { '/': () => <p>list</p> }, initialRoute: '/', name: 'sheet', history: false, transitionMs: 0 });
+  render(<Navigator controller={nav} />);
+  const changes = [
+    new DetectedChange({ type: 'new', name: '林晚', content: '登场' }),
+    new DetectedChange({ type: 'update', name: '苏衡', content: '受伤', settingId: 'c1' }),
+    new DetectedChange({ type: 'outline', name: '大纲更新', content: '推进' }),
+  ];
+  const actions = { onAcceptOne: vi.fn(async () => undefined), onAcceptAll: vi.fn(async () => undefined) };
+  await act(async () => void showDetectReviewSheet(nav, changes, actions, undefined, variant));
+  const shown = screen.getAllByTestId('detect-proposal').map((el) => el.querySelector('span')?.textContent);
+  expect(shown).toEqual(badges);
+});
