@@ -1,6 +1,7 @@
 // One setting card: a header with the name, summary and menu that folds the
 // body open; the body reads the card's text or edits it; an outline card
-// switches between its main, side and foreshadowing texts. Changes go through
+// switches between its main, side and foreshadowing texts, a character card
+// between its free text and its template. Changes go through
 // the project state; the card follows its own fields there, and keeps its open
 // and editing state in the screen's card store.
 
@@ -17,7 +18,7 @@ import { AppTheme } from '../../widgets/app_theme';
 import { runCardMenuChoice } from './card_actions';
 import { startEditing, switchMode, writesOf } from './card_editing';
 import { CardEditor } from './card_editor';
-import { CardReadBody } from './card_read_body';
+import { CardBody } from './card_views/card_body';
 import { refineCard } from './card_refine_flow';
 import { OUTLINE_MODES, cardMenuEntries, summaryLine, type CardMenuValue, type OutlineMode } from './card_texts';
 import type { CardUi } from './card_ui_store';
@@ -64,7 +65,7 @@ export const SettingCard = memo(function SettingCard({ card: given, expandAll }:
     () => store.get(id, expandAll),
   );
   useEffect(() => store.show(id), [store, id]);
-  const { expanded, editing, refining, mode, session } = view;
+  const { expanded, refining, mode, session } = view;
   const menuButton = useRef<HTMLButtonElement | null>(null);
   const outlineCard = given.type === SettingType.outline;
   const set = (patch: Partial<CardUi>) => store.set(id, patch);
@@ -160,18 +161,22 @@ export const SettingCard = memo(function SettingCard({ card: given, expandAll }:
       {expanded && (
         <div data-card-body="" style={{ borderTop: `1px solid ${outline}`, padding: '8px 10px 8px' }}>
           {outlineCard && <OutlineToggleBar mode={mode} onChoose={chooseMode} />}
-          {editing ? (
-            <CardEditor
-              text={session.text}
-              onText={(text) => set({ session: { ...store.get(id).session, text } })}
-              refining={refining}
-              onCancel={leaveEditing}
-              onRefine={refine}
-              onSave={save}
-            />
-          ) : (
-            <CardReadBody type={f.type} content={f.content} templateData={f.templateData} mode={mode} refining={refining} onEdit={beginEditing} />
-          )}
+          <CardBody
+            f={f}
+            ui={view}
+            onEdit={beginEditing}
+            onLeaveEditing={leaveEditing}
+            editor={() => (
+              <CardEditor
+                text={session.text}
+                onText={(text) => set({ session: { ...store.get(id).session, text } })}
+                refining={refining}
+                onCancel={leaveEditing}
+                onRefine={refine}
+                onSave={save}
+              />
+            )}
+          />
         </div>
       )}
     </div>

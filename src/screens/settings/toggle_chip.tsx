@@ -22,7 +22,7 @@ export function _ToggleChip({ label, selected, onTap }: { label: string; selecte
         fontSize: 11,
         fontWeight: selected ? 600 : 400,
         lineHeight: 1.4,
-        font: 'inherit',
+        fontFamily: 'inherit',
         cursor: 'pointer',
       }}
     >
