@@ -11,6 +11,7 @@ import type { CardUi } from '../card_ui_store';
 import type { CardFields } from '../live_card';
 import { useCardUiStore } from '../settings_context';
 import { askNewRelation } from './relation_panels';
+import type { SectionKey } from './template_texts';
 import { TemplateForm, TemplateReadView, TemplateToggleBar } from './template_views';
 import { chosenFree, chosenTemplate, inputChanged, rebuilt, saveTemplateForm, sectionFlipped, synced, type TemplateUi } from './template_ui';
 
@@ -45,7 +46,7 @@ function CharacterBody({ f, ui, onEdit, onLeaveEditing, editor }: CardBodyProps)
 
   const now = () => store.get(id).template;
   const put = (next: TemplateUi) => store.set(id, { template: next });
-  const onSection = (key: Parameters<typeof sectionFlipped>[1]) => put(sectionFlipped(now(), key));
+  const onSection = (key: SectionKey) => put(sectionFlipped(now(), key));
   const deleteRelation = (rid: string) => void state.deleteCharacterRelation(rid);
 
   const addRelation = async () => {
