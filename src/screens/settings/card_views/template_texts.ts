@@ -21,7 +21,7 @@ export type TemplateField =
 
 export type SectionKey = 'basic' | 'style' | 'ability' | 'motive' | 'relations' | 'status';
 
-export interface TemplateFieldSpec {
+export interface TemplateFieldRow {
   field: TemplateField;
   section: SectionKey;
   readLabel: string;
@@ -37,9 +37,9 @@ const row = (
   formLabel: string,
   multiline: boolean,
   numeric = false,
-): TemplateFieldSpec => ({ field, section, readLabel, formLabel, multiline, numeric });
+): TemplateFieldRow => ({ field, section, readLabel, formLabel, multiline, numeric });
 
-export const TEMPLATE_FIELDS: readonly TemplateFieldSpec[] = [
+export const TEMPLATE_FIELDS: readonly TemplateFieldRow[] = [
   row('age', 'basic', '年龄', '年龄', false, true),
   row('appearance', 'basic', '外貌特征', '外貌特征', true),
   row('identity', 'basic', '身份/称号', '身份/称号', false),
@@ -67,7 +67,7 @@ export type SectionsOpen = Readonly<Record<SectionKey, boolean>>;
 
 export const INITIAL_SECTIONS: SectionsOpen = { basic: true, style: false, ability: false, motive: false, relations: false, status: false };
 
-export const fieldsOf = (section: SectionKey): TemplateFieldSpec[] => TEMPLATE_FIELDS.filter((f) => f.section === section);
+export const fieldsOf = (section: SectionKey): TemplateFieldRow[] => TEMPLATE_FIELDS.filter((f) => f.section === section);
 
 export const MODE_BAR_LABEL = '编辑模式';
 export const FREE_CHIP = '自由';

@@ -25,7 +25,7 @@ import {
   type SectionKey,
   type SectionsOpen,
   type TemplateField,
-  type TemplateFieldSpec,
+  type TemplateFieldRow,
 } from './template_texts';
 import type { TemplateUi } from './template_ui';
 
@@ -137,7 +137,7 @@ export function TemplateReadView({ templateData, relations, sections, refining, 
   );
 }
 
-function TemplateEditField({ spec, value, onValue }: { spec: TemplateFieldSpec; value: string; onValue: (v: string) => void }): ReactNode {
+function TemplateEditField({ def, value, onValue }: { def: TemplateFieldRow; value: string; onValue: (v: string) => void }): ReactNode {
   const style: CSSProperties = {
     flex: 1,
     minWidth: 0,
@@ -150,18 +150,18 @@ function TemplateEditField({ spec, value, onValue }: { spec: TemplateFieldSpec; 
     font: 'inherit',
     fontSize: 13,
     lineHeight: 1.6,
-    ...(spec.multiline ? { minHeight: '3.6em', maxHeight: '5.4em', fieldSizing: 'content', resize: 'none' } : {}),
+    ...(def.multiline ? { minHeight: '3.6em', maxHeight: '5.4em', fieldSizing: 'content', resize: 'none' } : {}),
   };
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start' }}>
-      <Label text={spec.formLabel} />
+      <Label text={def.formLabel} />
       <TextField
         value={value}
         onValueChange={onValue}
-        multiline={spec.multiline}
-        rows={spec.multiline ? 2 : undefined}
-        inputMode={spec.numeric ? 'numeric' : undefined}
-        aria-label={spec.formLabel}
+        multiline={def.multiline}
+        rows={def.multiline ? 2 : undefined}
+        inputMode={def.numeric ? 'numeric' : undefined}
+        aria-label={def.formLabel}
         style={style}
       />
     </div>
@@ -181,7 +181,7 @@ export interface TemplateFormProps {
 
 export function TemplateForm({ template, relations, onSection, onInput, onAddRelation, onDeleteRelation, onCancel, onSave }: TemplateFormProps): ReactNode {
   const inputs = (key: SectionKey) =>
-    fieldsOf(key).map((f) => <TemplateEditField key={f.field} spec={f} value={template.inputs[f.field]} onValue={(v) => onInput(f.field, v)} />);
+    fieldsOf(key).map((f) => <TemplateEditField key={f.field} def={f} value={template.inputs[f.field]} onValue={(v) => onInput(f.field, v)} />);
   return (
     <div data-template-form="" style={{ display: 'flex', flexDirection: 'column' }}>
       {READ_SECTIONS.map((key) => (
