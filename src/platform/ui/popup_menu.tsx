@@ -103,7 +103,8 @@ function PopupMenu<T>({
       className="yc-popup-menu"
       role="menu"
       style={{
-        left: pos?.left ?? anchor.left,
+        // Measured at the left edge, so the screen's edge never squeezes it.
+        left: pos?.left ?? 0,
         top: pos?.top ?? anchor.top + anchor.height,
         visibility: pos ? 'visible' : 'hidden',
         maxHeight: 'calc(100% - 16px)',
