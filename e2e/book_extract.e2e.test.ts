@@ -1,7 +1,7 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, startHarness, type AppHarness } from './harness';
-import { smsLogin } from './sign_in';
+import { CHAPTERS_PAGE, createEmptyBook, openWritingMenu, saveChapter, signInAsNewAuthor, watchAi } from './steps';
 
 const PHONE = '13800000125';
 const BOOK = '青云旧事';
@@ -16,42 +16,10 @@ const CHAPTERS = [
 ];
 const EDITED = '身份：青云宗外门弟子';
 
-const chaptersPage = '[data-route="/chapters"]';
-const progress = `${chaptersPage} [data-book-extract-progress]`;
-const entryButton = `${chaptersPage} [data-book-extract-entry]`;
-
-async function saveChapter(page: Page, text: string, title: string): Promise<void> {
-  await page.locator('[data-writing-editor]').fill(text);
-  await page.getByText('保存章节', { exact: true }).first().click();
-  await page.locator('[data-title-dialog] input').fill(title);
-  await page.locator('.yc-alert-actions button', { hasText: '保存' }).click();
-  await page.locator('[data-title-dialog]').waitFor({ state: 'detached' });
-}
-
-/** Counts the AI requests under way, so the test can wait until a chapter's background work is done. */
-function watchAi(page: Page): { quiet: (ms?: number) => Promise<void>; batches: () => number } {
-  const open = new Set<Request>();
-  let lastChange = Date.now();
-  let batches = 0;
-  const isAi = (r: Request) => new URL(r.url()).pathname === '/api/ai/chat';
-  page.on('request', (r) => {
-    if (!isAi(r)) return;
-    open.add(r);
-    lastChange = Date.now();
-    if ((r.postData() ?? '').includes('你在处理一本老书的连续章节')) batches++;
-  });
-  const done = (r: Request) => {
-    if (open.delete(r)) lastChange = Date.now();
-  };
-  page.on('requestfinished', done);
-  page.on('requestfailed', done);
-  return {
-    quiet: async (ms = 1500) => {
-      await expect.poll(() => open.size === 0 && Date.now() - lastChange > ms, { timeout: 30_000, interval: 200 }).toBe(true);
-    },
-    batches: () => batches,
-  };
-}
+const progress = `${CHAPTERS_PAGE} [data-book-extract-progress]`;
+const entryButton = `${CHAPTERS_PAGE} [data-book-extract-entry]`;
+// The prompt of a whole-book detection batch.
+const BATCH = '你在处理一本老书的连续章节';
 
 async function startAll(page: Page): Promise<void> {
   await page.locator(entryButton).click();
@@ -71,21 +39,14 @@ describe('whole-book setting detection', () => {
   it('runs over seven chapters, stops, resumes, and adopts an edited result into the cards', async () => {
     const { page } = h;
     const ai = watchAi(page);
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, PHONE);
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill(BOOK);
-    await page.getByRole('button', { name: '创建' }).click();
-    await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
+    await signInAsNewAuthor(h, PHONE);
+    await createEmptyBook(page, BOOK);
 
     for (const [i, text] of CHAPTERS.entries()) await saveChapter(page, text, `第${i + 1}章`);
     // The chapters' own background work is over before the run's first request.
     await ai.quiet();
 
-    await page.locator('[data-route="/writing"]').getByRole('button', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '章节 & 草稿' }).click();
+    await openWritingMenu(page, '章节 & 草稿');
     await page.getByRole('tab', { name: '正式章节(7)' }).waitFor();
     await expect(page.locator(entryButton).getAttribute('title')).resolves.toBe('设定检测');
 
@@ -99,7 +60,7 @@ describe('whole-book setting detection', () => {
     await page.waitForTimeout(1000);
     await expect(page.locator(progress).textContent()).resolves.toContain('设定检测 0/3 批');
     await page.locator(progress).waitFor({ state: 'detached', timeout: 15_000 });
-    expect(ai.batches()).toBe(1);
+    expect(ai.count(BATCH)).toBe(1);
     // Stopped: no result, nothing to review.
     await expect(page.locator(entryButton).getAttribute('title')).resolves.toBe('设定检测');
     expect(await page.locator('[data-book-extract-sheet]').count()).toBe(0);
@@ -109,7 +70,7 @@ describe('whole-book setting detection', () => {
     await page.locator(progress, { hasText: /设定检测 [12]\/3 批/ }).waitFor();
     const sheet = page.locator('[data-book-extract-sheet]');
     await sheet.getByText('设定检测结果').waitFor({ timeout: 30_000 });
-    expect(ai.batches()).toBe(3);
+    expect(ai.count(BATCH)).toBe(3);
     // The chapters' archive wrote most summaries already; the run fills only those still empty.
     await sheet.getByText(/^检测了 7 章.*改过=定稿。$/).waitFor();
     if (process.env.E2E_SHOTS) await page.screenshot({ path: '/tmp/extract_sheet.png' });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, startHarness, type AppHarness } from './harness';
-import { smsLogin } from './sign_in';
+import { CHAPTERS_PAGE, EDITOR, WRITING, createEmptyBook, openWritingMenu, saveChapter, signInAsNewAuthor, toast } from './steps';
 
 const PHONE = '13800000161';
 const BOOK = '守山人';
@@ -20,24 +20,10 @@ const EXTRACTED = {
 };
 
 const app = '[data-signed-in-app] [data-navigator="app"]';
-const writing = `${app} [data-route="/writing"]`;
 const chat = `${app} [data-route="/brainstorm"]`;
 const confirm = `${app} [data-route="/brainstorm-confirm"]`;
-const chapters = `${app} [data-route="/chapters"]`;
 const settings = `${app} [data-route="/settings"]`;
 const aiBubbles = (page: Page) => page.locator(`${chat} [data-bs-bubble="ai"]`);
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('[data-toast]', { hasText: text }).waitFor();
-}
-
-async function saveChapter(page: Page, text: string, title: string): Promise<void> {
-  await page.locator(`${writing} [data-writing-editor]`).fill(text);
-  await page.getByText('保存章节', { exact: true }).first().click();
-  await page.locator('[data-title-dialog] input').fill(title);
-  await page.locator('.yc-alert-actions button', { hasText: '保存' }).click();
-  await page.locator('[data-title-dialog]').waitFor({ state: 'detached' });
-}
 
 /** Sends one message and waits until the AI's reply is in. */
 async function say(page: Page, text: string): Promise<void> {
@@ -46,11 +32,6 @@ async function say(page: Page, text: string): Promise<void> {
   await page.locator(chat).getByRole('button', { name: '发送' }).click();
   await expect.poll(() => aiBubbles(page).count()).toBe(before + 1);
   await page.locator(`${chat} [data-bs-thinking]`).waitFor({ state: 'detached' });
-}
-
-async function openMenu(page: Page, entry: string): Promise<void> {
-  await page.locator(writing).getByRole('button', { name: '更多' }).click();
-  await page.getByRole('menuitem', { name: entry }).click();
 }
 
 describe('brainstorm', () => {
@@ -64,22 +45,15 @@ describe('brainstorm', () => {
 
   it('talks a stuck chapter through, keeps the draft, turns the talk into cards and resumes it', async () => {
     const { page } = h;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, PHONE);
-    await page.getByText('登录福利已到账', { exact: true }).waitFor();
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill(BOOK);
-    await page.getByRole('button', { name: '创建' }).click();
-    await page.locator(`${writing} [data-writing-editor]`).waitFor();
+    await signInAsNewAuthor(h, PHONE);
+    await createEmptyBook(page, BOOK);
 
     // A saved chapter sets off its background AI work; the scripted reply below names its operation.
     await saveChapter(page, CHAPTER, '第1章');
-    await page.locator(`${writing} [data-writing-editor]`).fill(UNSUBMITTED);
+    await page.locator(EDITOR).fill(UNSUBMITTED);
 
     // "卡文": the first question, the hint with the commands, the save tip.
-    await page.locator(writing).getByRole('button', { name: '卡文' }).click();
+    await page.locator(WRITING).getByRole('button', { name: '卡文' }).click();
     await aiBubbles(page).first().waitFor();
     await page.locator(`${chat} [data-bs-hint]`).getByText('"就按这个写"开始续写 · "换方向"换个角度 · "算了"退出').waitFor();
     const tip = page.locator(`${chat} [data-bs-tip]`);
@@ -121,23 +95,23 @@ describe('brainstorm', () => {
     expect([shown[1], shown[3], shown[5]]).toEqual([...TURNS, '就按这个写']);
     await page.locator(chat).getByRole('button', { name: '返回' }).click();
     await page.locator(chat).waitFor({ state: 'detached' });
-    await page.locator(writing).getByRole('button', { name: '卡文' }).click();
+    await page.locator(WRITING).getByRole('button', { name: '卡文' }).click();
     await page.locator(`${chat} [data-bs-bubble]`).nth(5).waitFor();
     expect(await page.locator(`${chat} [data-bs-bubble]`).allTextContents()).toEqual(shown);
     await page.locator(chat).getByRole('button', { name: '返回' }).click();
     await page.locator(chat).waitFor({ state: 'detached' });
 
     // The draft in the draft list.
-    await openMenu(page, '章节 & 草稿');
+    await openWritingMenu(page, '章节 & 草稿');
     await page.getByRole('tab', { name: '草稿箱' }).click();
-    const draftCard = page.locator(`${chapters} [data-testid="draft-card"]`, { hasText: '头脑风暴' });
+    const draftCard = page.locator(`${CHAPTERS_PAGE} [data-testid="draft-card"]`, { hasText: '头脑风暴' });
     await draftCard.waitFor();
     expect(await draftCard.textContent()).toContain(draft.slice(0, 10));
-    await page.locator(chapters).getByRole('button', { name: '返回' }).click();
-    await page.locator(chapters).waitFor({ state: 'detached' });
+    await page.locator(CHAPTERS_PAGE).getByRole('button', { name: '返回' }).click();
+    await page.locator(CHAPTERS_PAGE).waitFor({ state: 'detached' });
 
     // The character card among the cards.
-    await openMenu(page, '设定管理');
+    await openWritingMenu(page, '设定管理');
     await page.locator(`${settings} [data-setting-card][data-card-name="沈青"]`).waitFor();
     expect(h.consoleErrors).toEqual([]);
   });

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, startHarness, type AppHarness } from './harness';
-import { SIGNED_IN, smsLogin } from './sign_in';
+import { SIGNED_IN } from './sign_in';
+import { CHAPTERS_PAGE, EDITOR, WRITING, createEmptyBook, openChapters, signInAsNewAuthor, toast, watchAi } from './steps';
 
 // A failed detection on a chapter card says so once, in the card's own words;
 // the project state's error text never follows as a second message, neither
@@ -11,7 +12,6 @@ const PHONE = '13800000053';
 const BOOK = '灯下客';
 const CHAPTER = '夜里，客栈的灯一盏盏灭了。掌柜名叫周伯，守着最后一盏灯。';
 const FAILED = '检测失败，请检查 API Key 配置';
-const chaptersPage = '[data-route="/chapters"]';
 
 /** Every toast text from now on, in order, as it appears. */
 async function recordToasts(page: Page): Promise<void> {
@@ -44,33 +44,27 @@ describe('a failed detection on a chapter card', () => {
 
   it('shows exactly one message, also after going back to the book list', async () => {
     const { page } = h;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, PHONE);
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill(BOOK);
-    await page.getByRole('button', { name: '创建' }).click();
-    await page.locator('[data-route="/writing"] [data-writing-editor]').fill(CHAPTER);
+    const ai = watchAi(page);
+    await signInAsNewAuthor(h, PHONE);
+    await createEmptyBook(page, BOOK);
+    await page.locator(EDITOR).fill(CHAPTER);
     await page.getByRole('button', { name: '保存章节', exact: true }).click();
     await page.getByRole('button', { name: '保存', exact: true }).click();
-    await page.locator('[data-toast]', { hasText: '已存档' }).waitFor();
+    await toast(page, '已存档');
     // The follow-ups of the saved chapter have had their AI replies.
-    await page.waitForTimeout(1500);
+    await ai.quiet();
 
-    await page.locator('[data-route="/writing"]').getByRole('button', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '章节 & 草稿' }).click();
-    await page.waitForSelector(chaptersPage);
+    await openChapters(page);
     await control(h, '/api/test/ai-script', { reset: true, replies: [{ kind: 'code', code: 500, message: '模型服务暂不可用' }] });
     await recordToasts(page);
-    const chapterCard = page.locator(`${chaptersPage} [data-testid="chapter-card"]`);
+    const chapterCard = page.locator(`${CHAPTERS_PAGE} [data-testid="chapter-card"]`);
     await chapterCard.getByText('第1章').click();
     await chapterCard.getByRole('button', { name: '检测' }).click();
     await expect.poll(() => toasts(page), { timeout: 30000 }).toContain(FAILED);
 
     // Back to the editor, then to the book list.
-    await page.locator(chaptersPage).getByRole('button', { name: '返回' }).click();
-    await page.locator('[data-route="/writing"]').getByRole('button', { name: '返回书籍列表' }).click();
+    await page.locator(CHAPTERS_PAGE).getByRole('button', { name: '返回' }).click();
+    await page.locator(WRITING).getByRole('button', { name: '返回书籍列表' }).click();
     await page.locator(SIGNED_IN).waitFor();
     await page.locator('[data-route="/writing"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(1500);

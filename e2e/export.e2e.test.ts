@@ -7,8 +7,8 @@ import { promisify } from 'node:util';
 import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, startHarness, type AppHarness } from './harness';
-import { SIGNED_IN, smsLogin } from './sign_in';
+import { startHarness, type AppHarness } from './harness';
+import { CHAPTERS_PAGE, createEmptyBook, openBook, openWritingMenu, saveChapter, signInAsNewAuthor } from './steps';
 
 const BOOK = '长夜';
 const TITLE = '第1章 山门';
@@ -16,8 +16,7 @@ const PARAGRAPHS = ['清晨，山门外雾气未散。', '林晚背着木剑走�
 const EDITED = '备份之后改过的正文。';
 
 const exportPage = '[data-route="/export"]';
-const chaptersPage = '[data-route="/chapters"]';
-const chapterCard = `${chaptersPage} [data-testid="chapter-card"][data-chapter-title="${TITLE}"]`;
+const chapterCard = `${CHAPTERS_PAGE} [data-testid="chapter-card"][data-chapter-title="${TITLE}"]`;
 
 const work = mkdtempSync(join(tmpdir(), 'yc-e2e-export-'));
 let backupFile = '';
@@ -51,8 +50,7 @@ async function downloadOf(page: Page, click: () => Promise<void>, name: string):
 }
 
 async function openChapter(page: Page): Promise<void> {
-  await page.locator('[data-route="/writing"]').getByRole('button', { name: '更多' }).click();
-  await page.getByRole('menuitem', { name: '章节 & 草稿' }).click();
+  await openWritingMenu(page, '章节 & 草稿');
   await page.locator(chapterCard).getByText(TITLE).click();
 }
 
@@ -69,21 +67,11 @@ describe('export and backup', () => {
 
   it('exports DOCX that LibreOffice reads; backs up, edits and restores through the question', async () => {
     const { page } = h;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, '13800000141');
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill(BOOK);
-    await page.getByRole('button', { name: '创建' }).click();
-    await page.locator('[data-writing-editor]').fill(PARAGRAPHS.join('\n\n'));
-    await page.getByText('保存章节', { exact: true }).first().click();
-    await page.locator('[data-title-dialog] input').fill(TITLE);
-    await page.locator('.yc-alert-actions button', { hasText: '保存' }).click();
-    await page.locator('[data-title-dialog]').waitFor({ state: 'detached' });
+    await signInAsNewAuthor(h, '13800000141');
+    await createEmptyBook(page, BOOK);
+    await saveChapter(page, PARAGRAPHS.join('\n\n'), TITLE);
 
-    await page.locator('[data-route="/writing"]').getByRole('button', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '导出 / 导入' }).click();
+    await openWritingMenu(page, '导出 / 导入');
     await page.locator(exportPage).getByText('数据管理').waitFor();
 
     // The DOCX export: the book's folder comes as one ZIP.
@@ -112,11 +100,10 @@ describe('export and backup', () => {
     await page.locator(chapterCard).getByLabel('章节内容').fill(EDITED);
     await page.locator(chapterCard).getByRole('button', { name: '保存修改' }).click();
     await page.locator(chapterCard).getByText(EDITED).waitFor();
-    await page.locator(chaptersPage).getByRole('button', { name: '返回' }).click();
+    await page.locator(CHAPTERS_PAGE).getByRole('button', { name: '返回' }).click();
 
     // The restore of a book in the library asks, naming it; "取消" keeps the edit.
-    await page.locator('[data-route="/writing"]').getByRole('button', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '导出 / 导入' }).click();
+    await openWritingMenu(page, '导出 / 导入');
     await page.getByRole('button', { name: '从本地恢复' }).click();
     await page.getByText(`本地恢复将覆盖「${BOOK}」的所有数据，确定继续吗？`).waitFor();
     await expect(page.locator('.yc-alert-actions button').allTextContents()).resolves.toEqual(['取消', '确认恢复']);
@@ -130,7 +117,7 @@ describe('export and backup', () => {
     await page.locator(exportPage).getByRole('button', { name: '返回' }).click();
     await openChapter(page);
     await page.locator(chapterCard).getByText(PARAGRAPHS[1]!).waitFor();
-    expect(await page.locator(chaptersPage).getByText(EDITED).count()).toBe(0);
+    expect(await page.locator(CHAPTERS_PAGE).getByText(EDITED).count()).toBe(0);
     expect(h.consoleErrors).toEqual([]);
   });
 });
@@ -147,9 +134,7 @@ describe('restore on a new device', () => {
   it('a picked backup restores into an empty library without a question', async () => {
     expect(backupFile).not.toBe('');
     const { page } = h;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, '13800000142');
-    await page.getByRole('button', { name: '知道了' }).click();
+    await signInAsNewAuthor(h, '13800000142');
     await page.getByText('专为故事创作者打造的写作工具').waitFor();
 
     await page.getByRole('button', { name: '恢复书籍' }).click();
@@ -167,7 +152,7 @@ describe('restore on a new device', () => {
     await page.getByRole('button', { name: '导出 DOCX' }).waitFor();
 
     await page.locator(exportPage).getByRole('button', { name: '返回' }).click();
-    await page.locator(`${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${BOOK}"))`).click();
+    await openBook(page, BOOK);
     await openChapter(page);
     await page.locator(chapterCard).getByText(PARAGRAPHS[0]!).waitFor();
     expect(h.consoleErrors).toEqual([]);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeGbk } from '../src/screens/import_book/gbk_test_support';
-import { control, startHarness, type AppHarness } from './harness';
-import { SIGNED_IN, smsLogin } from './sign_in';
+import { startHarness, type AppHarness } from './harness';
+import { SIGNED_IN } from './sign_in';
+import { openBook, openWritingMenu, signInAsNewAuthor } from './steps';
 
 const PHONE = '13800000131';
 const NOVEL = [
@@ -32,9 +33,7 @@ describe('TXT import', () => {
 
   it('a new author imports a GBK novel from the book list and opens it', async () => {
     const { page } = h;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, PHONE);
-    await page.getByRole('button', { name: '知道了' }).click();
+    await signInAsNewAuthor(h, PHONE);
 
     await page.getByRole('button', { name: '新建书籍' }).click();
     await page.getByText('把已有的老书导入进来').click();
@@ -57,10 +56,8 @@ describe('TXT import', () => {
     await expect(cards.first().textContent()).resolves.toBe('长夜行');
 
     // The book opens with its chapters in file order, the last one the newest.
-    await page.locator(`${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("长夜行"))`).click();
-    await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
-    await page.locator('[data-route="/writing"]').getByRole('button', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '章节 & 草稿' }).click();
+    await openBook(page, '长夜行');
+    await openWritingMenu(page, '章节 & 草稿');
     await page.getByRole('tab', { name: '正式章节(3)' }).waitFor();
     const titles = () => page.locator(`${chaptersPage} [data-testid="chapter-card"]`).evaluateAll((els) => els.map((e) => e.getAttribute('data-chapter-title')));
     await expect(titles()).resolves.toEqual(['第三章 归来', '第二章 夜雨', '第一章 山门']);

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, startHarness, type AppHarness } from './harness';
-import { SIGNED_IN, smsLogin } from './sign_in';
+import { SIGNED_IN } from './sign_in';
+import { PROFILE, createEmptyBook, openProfile, signInAsNewAuthor } from './steps';
 
 // A new author's inbox and feedback: reading messages and marking them all
 // read from the profile, and feedback with a screenshot from the
@@ -9,18 +10,11 @@ import { SIGNED_IN, smsLogin } from './sign_in';
 
 const PHONE = '13800000071';
 const app = '[data-signed-in-app] [data-navigator="app"]';
-const PROFILE = `${app} [data-route="/profile"]`;
 const INBOX = `${app} [data-route="/messages"]`;
 const DETAIL = `${app} [data-route="/messages/detail"]`;
 const FEEDBACK = `${app} [data-route="/feedback"]`;
 
 const unreadTab = (page: Page) => page.locator(`${INBOX} [data-inbox-tab="1"]`).textContent();
-
-/** The profile from the book list, its data loaded. */
-async function openProfile(page: Page): Promise<void> {
-  await page.locator(`${SIGNED_IN} [data-key="btn:home_profile"]`).click();
-  await page.locator(`${PROFILE} [data-points-total]`).waitFor();
-}
 
 async function pickScreenshot(page: Page, name: string, bytes: number): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '选择截图' }).click()]);
@@ -42,9 +36,7 @@ describe('inbox and feedback', () => {
   let h: AppHarness;
   beforeAll(async () => {
     h = await startHarness();
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(h.page, PHONE);
-    await h.page.getByRole('button', { name: '知道了' }).click();
+    await signInAsNewAuthor(h, PHONE);
   });
   afterAll(async () => {
     await h?.close();
@@ -108,10 +100,7 @@ describe('inbox and feedback', () => {
   it('out of points, feedback with a screenshot earns the reward once; the third in a day meets the local limit', async () => {
     const { page } = h;
     // Points run out in the editor; the dialog offers feedback.
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill('长夜行');
-    await page.getByRole('button', { name: '创建' }).click();
+    await createEmptyBook(page, '长夜行');
     await page.locator(`${app} [data-writing-editor]`).fill('雾气从山门外漫进来。');
     await control(h, '/api/test/points', { phone: PHONE, points: 0 });
     await page.getByRole('button', { name: '续写', exact: true }).click();

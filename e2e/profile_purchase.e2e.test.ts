@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, startHarness, type AppHarness } from './harness';
-import { LOGIN_SCREEN, SIGNED_IN, smsLogin } from './sign_in';
+import { LOGIN_SCREEN, SIGNED_IN } from './sign_in';
+import { PROFILE, createEmptyBook, openProfile, signInAsNewAuthor, toast } from './steps';
 
 // A new author's way through the account screens: buying through the local
 // server's simulated cashier, the survey after a cancelled payment, logging
@@ -12,29 +13,14 @@ const LEAVER = '13800000062';
 const DAY_MS = 86_400_000;
 
 const app = '[data-signed-in-app] [data-navigator="app"]';
-const profile = `${app} [data-route="/profile"]`;
 const purchase = `${app} [data-route="/purchase"]`;
 const cashier = '[data-pay-frame] iframe';
 
-const total = (page: Page) => page.locator(`${profile} [data-points-total]`).textContent();
-const toast = (page: Page, text: string) => page.locator('[data-toast]', { hasText: text }).waitFor();
-
-/** Signs in as a new author, past the login gift's dialog. */
-async function signIn(h: AppHarness, phone: string): Promise<void> {
-  await smsLogin(h.page, phone);
-  await h.page.getByText('登录福利已到账', { exact: true }).waitFor();
-  await h.page.getByRole('button', { name: '知道了' }).click();
-}
-
-/** The profile from the book list. */
-async function openProfile(page: Page): Promise<void> {
-  await page.locator(`${SIGNED_IN} [data-key="btn:home_profile"]`).click();
-  await page.locator(`${profile} [data-points-total]`).waitFor();
-}
+const total = (page: Page) => page.locator(`${PROFILE} [data-points-total]`).textContent();
 
 /** From the profile: the purchase screen, the item, and the confirm button with its label. */
 async function choose(page: Page, card: string, label: string): Promise<void> {
-  await page.locator(`${profile} [data-key="btn:profile_purchase"]`).click();
+  await page.locator(`${PROFILE} [data-key="btn:profile_purchase"]`).click();
   await page.locator(`${purchase} ${card}`).click();
   await expect(page.locator(`${purchase} [data-confirm-pay]`).textContent()).resolves.toBe(label);
   await page.locator(`${purchase} [data-confirm-pay]`).click();
@@ -68,7 +54,6 @@ describe('profile and purchase', () => {
   let token: string | null = null;
   beforeAll(async () => {
     h = await startHarness();
-    await control(h, '/api/test/announcements', { announcements: [] });
     h.page.on('request', (r) => {
       const auth = r.headers().authorization;
       if (new URL(r.url()).pathname === '/api/user/balance' && auth?.startsWith('Bearer ')) token = auth.slice('Bearer '.length);
@@ -80,7 +65,7 @@ describe('profile and purchase', () => {
 
   it('a new author buys a package through the cashier and sees the points on the profile', async () => {
     const { page } = h;
-    await signIn(h, BUYER);
+    await signInAsNewAuthor(h, BUYER);
     await openProfile(page);
     const before = Number(await total(page));
     await choose(page, '[data-package-card="basic"]', '确认支付 ¥5');
@@ -88,7 +73,7 @@ describe('profile and purchase', () => {
     await toast(page, '充值成功，积分已到账');
     await page.locator(purchase).waitFor({ state: 'detached' });
     await expect.poll(() => total(page)).toBe(String(before + 500));
-    await expect(page.locator(`${profile} [data-stat-value]`).first().textContent()).resolves.toBe('¥5.0000');
+    await expect(page.locator(`${PROFILE} [data-stat-value]`).first().textContent()).resolves.toBe('¥5.0000');
   });
 
   it('the monthly pass bought twice: its end moves on by 30 days', async () => {
@@ -100,11 +85,11 @@ describe('profile and purchase', () => {
     await page.locator(purchase).waitFor({ state: 'detached' });
     const first = passEnd(h, BUYER);
     expect(Math.abs(first - (Date.now() + 30 * DAY_MS))).toBeLessThan(60_000);
-    await expect.poll(() => page.locator(`${profile} [data-pass-active]`).textContent()).toBe(`会员月卡生效中 · ${shortDate(first)}到期`);
+    await expect.poll(() => page.locator(`${PROFILE} [data-pass-active]`).textContent()).toBe(`会员月卡生效中 · ${shortDate(first)}到期`);
     await expect(total(page)).resolves.toBe(String(before + 2000));
 
     // Bought again while it runs: the purchase screen shows the end, which moves on.
-    await page.locator(`${profile} [data-key="btn:profile_purchase"]`).click();
+    await page.locator(`${PROFILE} [data-key="btn:profile_purchase"]`).click();
     await expect
       .poll(() => page.locator(`${purchase} [data-pass-line]`).textContent())
       .toBe(`已开通 · 有效期至 ${fullDate(first)}，续费自动顺延`);
@@ -115,7 +100,7 @@ describe('profile and purchase', () => {
     await page.locator(purchase).waitFor({ state: 'detached' });
     const second = passEnd(h, BUYER);
     expect(second).toBe(first + 30 * DAY_MS);
-    await expect.poll(() => page.locator(`${profile} [data-pass-active]`).textContent()).toBe(`会员月卡生效中 · ${shortDate(second)}到期`);
+    await expect.poll(() => page.locator(`${PROFILE} [data-pass-active]`).textContent()).toBe(`会员月卡生效中 · ${shortDate(second)}到期`);
   });
 
   it('a cancelled payment leads to the survey, whose reward comes once', async () => {
@@ -152,7 +137,7 @@ describe('profile and purchase', () => {
 
   it('logging out asks first and ends on the login screen', async () => {
     const { page } = h;
-    await page.locator(`${profile} [data-menu-row="logout"]`).click();
+    await page.locator(`${PROFILE} [data-menu-row="logout"]`).click();
     await page.getByText('退出后将清除登录状态，本地创作数据不会丢失。确定退出？').waitFor();
     await page.getByRole('button', { name: '退出', exact: true }).click();
     await page.locator(LOGIN_SCREEN).waitFor();
@@ -161,11 +146,8 @@ describe('profile and purchase', () => {
 
   it('out of points, the dialog\'s "购买积分" opens the purchase screen', async () => {
     const { page } = h;
-    await signIn(h, LEAVER);
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill('长夜行');
-    await page.getByRole('button', { name: '创建' }).click();
+    await signInAsNewAuthor(h, LEAVER);
+    await createEmptyBook(page, '长夜行');
     await page.locator(`${app} [data-writing-editor]`).fill('雾气从山门外漫进来。');
     await control(h, '/api/test/points', { phone: LEAVER, points: 0 });
     await page.getByRole('button', { name: '续写', exact: true }).click();
@@ -197,7 +179,7 @@ describe('profile and purchase', () => {
     const backups = () => h.server.ctx.db.prepare('SELECT count(*) AS n FROM cloud_backups WHERE account_id = ?').get(id);
     expect(backups()).toEqual({ n: 1 });
 
-    await page.locator(`${profile} [data-menu-row="delete"]`).click();
+    await page.locator(`${PROFILE} [data-menu-row="delete"]`).click();
     await page.getByRole('button', { name: '继续' }).click();
     await page.getByText('确定要注销账号吗？删除后无法找回。').waitFor();
     await page.getByRole('button', { name: '确认注销' }).click();

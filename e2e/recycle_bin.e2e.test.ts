@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, startHarness, type AppHarness } from './harness';
-import { SIGNED_IN, smsLogin } from './sign_in';
+import { startHarness, type AppHarness } from './harness';
+import { CHAPTERS_PAGE, createEmptyBook, openBook, openChapters, saveChapter, signInAsNewAuthor, toast } from './steps';
 
 const PHONE = '13800000116';
 const BOOK = '青灯夜渡';
@@ -12,30 +12,11 @@ const CHAPTERS = [
   ['第4章 归舟', '天快亮的时候，船终于靠了岸，岸边站着一个提灯的少年。'],
 ] as const;
 
-const chaptersPage = '[data-route="/chapters"]';
 const binPage = '[data-route="/recycle-bin"]';
-const chapterCard = (title: string) => `${chaptersPage} [data-testid="chapter-card"][data-chapter-title^="${title}"]`;
+const chapterCard = (title: string) => `${CHAPTERS_PAGE} [data-testid="chapter-card"][data-chapter-title^="${title}"]`;
 const binRow = (title: string) => `${binPage} [data-bin-item][data-bin-title="${title}"]`;
-const badge = `${chaptersPage} [data-recycle-badge]`;
+const badge = `${CHAPTERS_PAGE} [data-recycle-badge]`;
 const REFUSED = '已有同名设定卡「主要势力」，未恢复；回收站中的副本已保留';
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('[data-toast]', { hasText: text }).waitFor();
-}
-
-async function saveChapter(page: Page, text: string, title: string): Promise<void> {
-  await page.locator('[data-writing-editor]').fill(text);
-  await page.getByText('保存章节', { exact: true }).first().click();
-  await page.locator('[data-title-dialog] input').fill(title);
-  await page.locator('.yc-alert-actions button', { hasText: '保存' }).click();
-  await page.locator('[data-title-dialog]').waitFor({ state: 'detached' });
-}
-
-async function openChapters(page: Page): Promise<void> {
-  await page.locator('[data-route="/writing"]').getByRole('button', { name: '更多' }).click();
-  await page.getByRole('menuitem', { name: '章节 & 草稿' }).click();
-  await page.waitForSelector(chaptersPage);
-}
 
 async function confirm(page: Page, text: string, button: string): Promise<void> {
   await page.locator('.yc-dialog', { hasText: text }).waitFor();
@@ -51,7 +32,7 @@ async function deleteChapter(page: Page, title: string): Promise<void> {
 }
 
 async function openBin(page: Page): Promise<void> {
-  await page.locator(chaptersPage).getByRole('button', { name: '回收站' }).click();
+  await page.locator(CHAPTERS_PAGE).getByRole('button', { name: '回收站' }).click();
   await page.waitForSelector(binPage);
 }
 
@@ -71,14 +52,8 @@ describe('recycle-bin screen', () => {
 
   it('restores, refuses, purges, batch-deletes and empties as a new author would', async () => {
     let page = h.page;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, PHONE);
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill(BOOK);
-    await page.getByRole('button', { name: '创建' }).click();
-    await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
+    await signInAsNewAuthor(h, PHONE);
+    await createEmptyBook(page, BOOK);
     for (const [title, text] of CHAPTERS) await saveChapter(page, text, title);
 
     // A deleted chapter shows in the chapter screen's badge.
@@ -104,8 +79,7 @@ describe('recycle-bin screen', () => {
 
     page = await h.newPage();
     await page.goto(h.baseUrl);
-    await page.locator(`${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${BOOK}"))`).click();
-    await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
+    await openBook(page, BOOK);
     await openChapters(page);
     await expect(page.locator(badge).textContent()).resolves.toBe(String(before.bin.length));
     await openBin(page);

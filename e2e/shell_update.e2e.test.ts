@@ -1,12 +1,11 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, startHarness, type AppHarness } from './harness';
+import { startHarness, type AppHarness } from './harness';
 import { NEXT_BUILD_META, cacheNames, copyAsNextBuild, newestShellWorkerActivated, shellWorkerActivated, untilInPage } from './offline_shell';
-import { SIGNED_IN, smsLogin } from './sign_in';
+import { bookCard, createEmptyBook, signInAsNewAuthor } from './steps';
 
 const PHONE = '13800000212';
 const BOOK = '换季';
-const bookCard = `${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${BOOK}"))`;
 
 describe('offline shell update', () => {
   let h: AppHarness;
@@ -21,14 +20,8 @@ describe('offline shell update', () => {
 
   it('takes a new build over at the next start and deletes the old caches', async () => {
     let page = h.page;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, PHONE);
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill(BOOK);
-    await page.getByRole('button', { name: '创建' }).click();
-    await page.locator('[data-writing-editor]').waitFor();
+    await signInAsNewAuthor(h, PHONE);
+    await createEmptyBook(page, BOOK);
     await shellWorkerActivated(page);
     const firstCaches = await cacheNames(page);
     expect(firstCaches).toEqual([expect.stringMatching(/^yanchuan-shell-\w+-http:\/\/127\.0\.0\.1:\d+\/$/)]);
@@ -41,7 +34,7 @@ describe('offline shell update', () => {
     // Starting the app fetches the next build in the background; the app keeps running the
     // build it started with, across a reload too, as the reloaded page overlaps the old one.
     await page.reload();
-    await page.locator(bookCard).waitFor();
+    await page.locator(bookCard(BOOK)).waitFor();
     await untilInPage(
       page,
       () => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state === 'installed'),
@@ -49,7 +42,7 @@ describe('offline shell update', () => {
     );
     expect(await page.locator(NEXT_BUILD_META).count()).toBe(0);
     await page.reload();
-    await page.locator(bookCard).waitFor();
+    await page.locator(bookCard(BOOK)).waitFor();
     expect(await page.locator(NEXT_BUILD_META).count()).toBe(0);
     expect(await cacheNames(page)).toHaveLength(2);
 
@@ -58,7 +51,7 @@ describe('offline shell update', () => {
     await newestShellWorkerActivated(h.context);
     page = await h.newPage();
     await page.goto(h.baseUrl);
-    await page.locator(bookCard).waitFor();
+    await page.locator(bookCard(BOOK)).waitFor();
     await expect(page.locator(NEXT_BUILD_META).getAttribute('content')).resolves.toBe('2');
     const nextCaches = await cacheNames(page);
     expect(nextCaches).toEqual([expect.stringMatching(/^yanchuan-shell-\w+-http:\/\/127\.0\.0\.1:\d+\/$/)]);

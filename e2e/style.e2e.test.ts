@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, startHarness, type AppHarness } from './harness';
-import { SIGNED_IN, smsLogin } from './sign_in';
+import { startHarness, type AppHarness } from './harness';
+import { createEmptyBook, openBook, saveChapter, signInAsNewAuthor } from './steps';
 
 const PHONE = '13800000125';
 const BOOK = '山河旧梦';
@@ -34,25 +34,15 @@ describe('style screen', () => {
 
   it('shows the measured style, keeps a locked dimension and resets as a new author would', async () => {
     const { page } = h;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, PHONE);
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill(BOOK);
-    await page.getByRole('button', { name: '创建' }).click();
-    await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
+    await signInAsNewAuthor(h, PHONE);
+    await createEmptyBook(page, BOOK);
 
     // Before any formal chapter there is nothing to show.
     await openStyle(page);
     await page.locator(stylePage).getByText('暂无风格数据').waitFor();
     await closeStyle(page);
 
-    await page.locator('[data-writing-editor]').fill(CHAPTER);
-    await page.getByText('保存章节', { exact: true }).first().click();
-    await page.locator('[data-title-dialog] input').fill('第1章 归来');
-    await page.locator('.yc-alert-actions button', { hasText: '保存' }).click();
-    await page.locator('[data-title-dialog]').waitFor({ state: 'detached' });
+    await saveChapter(page, CHAPTER, '第1章 归来');
 
     await openStyle(page);
     await page.locator(`${stylePage} [data-style-profile]`).waitFor();
@@ -65,8 +55,7 @@ describe('style screen', () => {
     await expect(page.locator(chip('对话')).getAttribute('aria-pressed')).resolves.toBe('true');
     await page.waitForTimeout(300);
     await page.reload();
-    await page.locator(`${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${BOOK}"))`).click();
-    await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
+    await openBook(page, BOOK);
     await openStyle(page);
     await expect(page.locator(chip('对话')).getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(page.locator(`${stylePage} [data-lock-chip][aria-pressed="true"]`).count()).resolves.toBe(1);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PACKAGE_PATH, defaultVersionRecord } from '../server/routes/app_version';
 import { control, startHarness, type AppHarness } from './harness';
 import { LOGIN_SCREEN, SIGNED_IN, smsLogin } from './sign_in';
+import { PROFILE, hideAndShow, openProfile } from './steps';
 
 // The version gate as a new author meets it: on the login screen and in the
 // app, over pages, dialogs and sheets, with the download of the package to
@@ -35,22 +36,11 @@ async function setRecord(h: AppHarness, record: Record<string, unknown> | null):
 /** The app goes to the background and comes back, which checks again; resolves once the reply arrived. */
 async function resume(page: Page): Promise<void> {
   const checked = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/version');
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible'] as const) {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }
-  });
+  await hideAndShow(page);
   await checked;
 }
 
 const app = '[data-signed-in-app] [data-navigator="app"]';
-const PROFILE = `${app} [data-route="/profile"]`;
-
-async function openProfile(page: Page): Promise<void> {
-  await page.locator(`${SIGNED_IN} [data-key="btn:home_profile"]`).click();
-  await page.locator(`${PROFILE} [data-points-total]`).waitFor();
-}
 
 /** What lies at the centre of the element on screen: the overlay's or the element's own. */
 function hitAt(page: Page, selector: string): Promise<string> {

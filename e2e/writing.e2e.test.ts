@@ -1,29 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, startHarness, type AppHarness } from './harness';
-import { SIGNED_IN, smsLogin } from './sign_in';
+import { startHarness, type AppHarness } from './harness';
+import { EDITOR, WRITING, createEmptyBook, hideAndShow, editorText, openBook, signInAsNewAuthor } from './steps';
 
 const PHONE = '13800000031';
 const BOOK = '长夜行';
-const writing = '[data-signed-in-app] [data-navigator="app"] [data-route="/writing"]';
-const editor = `${writing} [data-writing-editor]`;
-const area = `${writing} [data-editor-area]`;
-const card = (name: string) => `${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${name}"))`;
-
-const editorText = (page: Page) => page.locator(editor).inputValue();
+const area = `${WRITING} [data-editor-area]`;
 const scrollTop = (page: Page) => page.locator(area).evaluate((el) => el.scrollTop);
-
-/** The page goes to the background and comes back, as when the author switches apps. */
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-  await page.evaluate(() => {
-    delete (document as { visibilityState?: unknown }).visibilityState;
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
 
 describe('writing screen', () => {
   let h: AppHarness;
@@ -36,29 +19,22 @@ describe('writing screen', () => {
 
   it('writes, keeps the session across a reload, saves, autosaves, continues and names', async () => {
     const { page } = h;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, PHONE);
-    await page.getByText('登录福利已到账', { exact: true }).waitFor();
-    await page.getByRole('button', { name: '知道了' }).click();
+    await signInAsNewAuthor(h, PHONE);
 
     // A new book opens the editor.
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill(BOOK);
-    await page.getByRole('button', { name: '创建' }).click();
-    await page.locator(editor).waitFor();
-    await expect(page.locator(`${writing} [data-word-count]`).textContent()).resolves.toBe('0 字');
+    await createEmptyBook(page, BOOK);
+    await expect(page.locator(`${WRITING} [data-word-count]`).textContent()).resolves.toBe('0 字');
 
     // Typing: a long text, then a few keys by hand.
     const body = Array.from({ length: 60 }, (_, i) => `第${i + 1}段，雾气从山门外漫进来。`).join('\n');
-    await page.locator(editor).fill(body);
+    await page.locator(EDITOR).fill(body);
     await page.keyboard.type('\n林间有风。');
     const typed = `${body}\n林间有风。`;
     const words = typed.replace(/\s/g, '').length;
-    await expect(page.locator(`${writing} [data-word-count]`).textContent()).resolves.toBe(`${words} 字`);
+    await expect(page.locator(`${WRITING} [data-word-count]`).textContent()).resolves.toBe(`${words} 字`);
     // Past 500 the count turns green.
     expect(words).toBeGreaterThan(500);
-    await expect(page.locator(`${writing} [data-word-count]`).evaluate((el) => getComputedStyle(el).color)).resolves.toBe(
+    await expect(page.locator(`${WRITING} [data-word-count]`).evaluate((el) => getComputedStyle(el).color)).resolves.toBe(
       'rgb(91, 123, 91)',
     );
     await page.locator(area).evaluate((el) => {
@@ -69,9 +45,8 @@ describe('writing screen', () => {
     await page.waitForTimeout(2600);
 
     await page.reload();
-    await page.locator(card(BOOK)).click();
-    await page.locator(editor).waitFor();
-    await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLTextAreaElement).value !== '', editor);
+    await openBook(page, BOOK);
+    await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLTextAreaElement).value !== '', EDITOR);
     expect(await editorText(page)).toBe(typed);
     await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLElement).scrollTop > 0, area);
     expect(await scrollTop(page)).toBe(400);
@@ -86,7 +61,7 @@ describe('writing screen', () => {
     expect(await editorText(page)).toBe('');
 
     // Sending the page to the background stores the text as a draft, once.
-    await page.locator(editor).click();
+    await page.locator(EDITOR).click();
     await page.keyboard.type('新的一章开头。');
     await hideAndShow(page);
     await hideAndShow(page);
@@ -95,7 +70,7 @@ describe('writing screen', () => {
     await page.getByRole('button', { name: '续写', exact: true }).click();
     await page.getByText('AI 续写', { exact: true }).waitFor();
     await page.getByRole('button', { name: '知道了' }).click();
-    const pending = page.locator(`${writing} [data-pending-continuation]`);
+    const pending = page.locator(`${WRITING} [data-pending-continuation]`);
     await pending.waitFor();
     const shown = await pending.evaluate((el) =>
       Array.from(el.querySelectorAll('[data-pending-first], [data-pending-rest]'))
@@ -108,7 +83,7 @@ describe('writing screen', () => {
     expect(await editorText(page)).toBe(`新的一章开头。\n${shown}`);
 
     // A name from the naming dialog, at the caret.
-    await page.locator(editor).focus();
+    await page.locator(EDITOR).focus();
     await page.keyboard.press('Control+Home');
     await page.getByRole('button', { name: '命名', exact: true }).click();
     await page.getByText('智能角色命名').waitFor();
@@ -130,11 +105,11 @@ describe('writing screen', () => {
     await page.getByText('退出前保存', { exact: true }).waitFor();
     await page.getByRole('button', { name: '取消', exact: true }).click();
     await page.getByText('退出前保存', { exact: true }).waitFor({ state: 'detached' });
-    expect(await page.locator(editor).count()).toBe(1);
+    expect(await page.locator(EDITOR).count()).toBe(1);
     await page.getByRole('button', { name: '返回书籍列表' }).click();
     await page.getByText('退出前保存', { exact: true }).waitFor();
     await page.getByRole('button', { name: '不保存' }).click();
-    await page.locator(writing).waitFor({ state: 'detached' });
+    await page.locator(WRITING).waitFor({ state: 'detached' });
 
     // What the store holds now.
     await page.goto(`${h.baseUrl}/e2e/pages/writing_probe.html`);

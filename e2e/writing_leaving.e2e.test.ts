@@ -1,27 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, startHarness, type AppHarness } from './harness';
-import { SIGNED_IN, smsLogin } from './sign_in';
+import { startHarness, type AppHarness } from './harness';
+import { EDITOR, WRITING, createEmptyBook, editorText, openBook, signInAsNewAuthor } from './steps';
 
 // Leaving the editor in a hurry: a reload or a closed tab right after typing,
 // the back button pressed twice, and a toast over the bottom bar.
 
 const PHONE = '13800000047';
 const BOOK = '雾起时';
-const writing = '[data-signed-in-app] [data-navigator="app"] [data-route="/writing"]';
-const editor = `${writing} [data-writing-editor]`;
-const card = `${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${BOOK}"))`;
-
-const editorText = (page: Page) => page.locator(editor).inputValue();
-
-async function openBook(page: Page): Promise<void> {
-  await page.locator(card).click();
-  await page.locator(editor).waitFor();
-}
 
 /** Waits until the editor holds the restored session (it comes after the first frame). */
 async function restored(page: Page): Promise<string> {
-  await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLTextAreaElement | null)?.value !== '', editor);
+  await page.waitForFunction((sel) => (document.querySelector(sel) as HTMLTextAreaElement | null)?.value !== '', EDITOR);
   return editorText(page);
 }
 
@@ -39,29 +29,23 @@ describe('leaving the writing screen in a hurry', () => {
 
   it('keeps what was typed just before a reload or a closed tab, and back twice keeps the editor', async () => {
     let page = h.page;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, PHONE);
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill(BOOK);
-    await page.getByRole('button', { name: '创建' }).click();
-    await page.locator(editor).waitFor();
+    await signInAsNewAuthor(h, PHONE);
+    await createEmptyBook(page, BOOK);
 
     // Typed and reloaded at once: no time for the two-second session save.
-    await page.locator(editor).click();
+    await page.locator(EDITOR).click();
     await page.keyboard.type('山门外，雾起。');
     await page.reload();
-    await openBook(page);
+    await openBook(page, BOOK);
     expect(await restored(page)).toBe('山门外，雾起。');
 
     // Typed and the tab closed at once.
-    await page.locator(editor).press('End');
+    await page.locator(EDITOR).press('End');
     await page.keyboard.type('她回头。');
     await page.close();
     page = await h.newPage();
     await page.goto(h.baseUrl);
-    await openBook(page);
+    await openBook(page, BOOK);
     expect(await restored(page)).toBe('山门外，雾起。她回头。');
     // Once the session save has caught up, no copy is left behind.
     await expect.poll(() => copiesLeft(page), { timeout: 5000 }).toEqual([]);
@@ -72,7 +56,7 @@ describe('leaving the writing screen in a hurry', () => {
     await question.waitFor();
     await page.goBack();
     await question.waitFor({ state: 'detached' });
-    await page.locator(editor).waitFor();
+    await page.locator(EDITOR).waitFor();
     expect(await editorText(page)).toBe('山门外，雾起。她回头。');
     // Still inside the app: the next back asks again.
     await page.goBack();
@@ -87,12 +71,12 @@ describe('leaving the writing screen in a hurry', () => {
     await toast.waitFor();
     await page.waitForTimeout(300);
     const toastBox = await toast.boundingBox();
-    const barBox = await page.locator(`${writing} [data-writing-bottom-bar]`).boundingBox();
+    const barBox = await page.locator(`${WRITING} [data-writing-bottom-bar]`).boundingBox();
     expect(toastBox && barBox && toastBox.y + toastBox.height <= barBox.y).toBe(true);
 
     // Saved and cleared: a reload at once brings the saved text back nowhere.
     await page.reload();
-    await openBook(page);
+    await openBook(page, BOOK);
     await page.waitForTimeout(500);
     expect(await editorText(page)).toBe('');
     expect(h.consoleErrors).toEqual([]);
