@@ -12,10 +12,11 @@ import { LoginGuard } from '../utils/login_guard';
 import { AppTheme } from '../widgets/app_theme';
 import { PrivacyPage } from '../widgets/legal_pages';
 import { useNotifier } from '../widgets/use_notifier';
+import { StrokeIcon } from '../widgets/line_icon';
 import { BookList } from './home/book_list';
 import { HomeController, type HomeAppState, type HomeUi } from './home/home_controller';
 import { askBookMenuChoice, askCreateChoice, askNewBookName, askRenamedBookName, confirmDeleteBook } from './home/home_dialogs';
-import { ICON, Icon } from './home/home_icons';
+import { ICON } from './home/home_icons';
 import { pointsGiftBannerText } from './home/home_texts';
 import { PointsGiftBanner, showNotice } from './home/start_up_notices';
 
@@ -84,7 +85,7 @@ export function HomeScreenBody({ state }: { state: HomeAppState }): ReactNode {
       actions={
         isBuilt(nav, ROUTES.profile) ? (
           <IconButton label="个人中心" trackKey="btn:home_profile" onClick={openProfile}>
-            <Icon d={ICON.person} />
+            <StrokeIcon d={ICON.person} size={24} />
           </IconButton>
         ) : undefined
       }
@@ -151,11 +152,11 @@ function CreateButtons({ onCreate, onRestore }: { onCreate: () => void; onRestor
         gap: 12,
       }}
     >
-      <Button variant="fab" trackKey="btn:home_create" icon={<Icon d={ICON.plus} size={20} />} onClick={onCreate}>
+      <Button variant="fab" trackKey="btn:home_create" icon={<StrokeIcon d={ICON.plus} size={20} />} onClick={onCreate}>
         <span style={{ marginLeft: 6 }}>新建书籍</span>
       </Button>
       {onRestore !== null && (
-        <Button variant="fab" trackKey="btn:home_restore" icon={<Icon d={ICON.restore} size={20} />} onClick={onRestore}>
+        <Button variant="fab" trackKey="btn:home_restore" icon={<StrokeIcon d={ICON.restore} size={20} />} onClick={onRestore}>
           <span style={{ marginLeft: 6 }}>恢复书籍</span>
         </Button>
       )}

@@ -8,10 +8,11 @@ import { useNavigator, type NavigatorController } from '../platform/ui/navigator
 import { IconButton, Page } from '../platform/ui/widgets';
 import { useAppStateObject, useSelected, type ChangeSource } from '../providers/app_state_provider';
 import { Toast } from '../utils/toast';
+import { StrokeIcon } from '../widgets/line_icon';
 import { useNotifier } from '../widgets/use_notifier';
 import { RecycleBinController, type BinStateApi, type BinUi } from './recycle_bin/recycle_bin_controller';
 import { BIN_TITLE, CLEAR_TOOLTIP } from './recycle_bin/recycle_bin_texts';
-import { BIN_ICON, BatchBar, BinIcon, BinRow, EmptyBin } from './recycle_bin/recycle_bin_views';
+import { BIN_ICON, BatchBar, BinRow, EmptyBin } from './recycle_bin/recycle_bin_views';
 
 export interface BinSource extends BinStateApi, ChangeSource {}
 
@@ -47,7 +48,7 @@ export function RecycleBinScreenBody({ state }: { state: BinSource }): ReactNode
       actions={
         items.length > 0 ? (
           <IconButton label={CLEAR_TOOLTIP} trackKey="recycle_bin_clear" disabled={busy} onClick={() => void ctrl.clearAll()}>
-            <BinIcon d={BIN_ICON.sweep} />
+            <StrokeIcon d={BIN_ICON.sweep} size={22} />
           </IconButton>
         ) : undefined
       }

@@ -8,6 +8,7 @@ import { useNavigator, type NavigatorController } from '../platform/ui/navigator
 import { IconButton, Page } from '../platform/ui/widgets';
 import { useAppStateObject, useSelected, type ChangeSource } from '../providers/app_state_provider';
 import { Toast } from '../utils/toast';
+import { StrokeIcon } from '../widgets/line_icon';
 import { useNotifier } from '../widgets/use_notifier';
 import { StyleController, type StyleStateApi, type StyleUi } from './style/style_controller';
 import {
@@ -24,7 +25,7 @@ import {
   type StyleProfileFields,
   type StyleView,
 } from './style/style_texts';
-import { ChipSection, DescriptionBox, EmptyStyle, LockChips, STYLE_ICON, StatSection, StyleIcon } from './style/style_views';
+import { ChipSection, DescriptionBox, EmptyStyle, LockChips, STYLE_ICON, StatSection } from './style/style_views';
 
 /** What the page reads and calls of the project state. */
 export interface StyleSource extends StyleStateApi, ChangeSource {
@@ -64,7 +65,7 @@ export function StyleScreenBody({ state }: { state: StyleSource }): ReactNode {
       showBack
       actions={
         <IconButton label={RESET_TOOLTIP} trackKey="style_reset" onClick={() => void ctrl.reset()}>
-          <StyleIcon d={STYLE_ICON.refresh} />
+          <StrokeIcon d={STYLE_ICON.refresh} size={24} />
         </IconButton>
       }
       bodyStyle={{ display: 'flex', flexDirection: 'column' }}

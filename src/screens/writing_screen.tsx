@@ -8,6 +8,7 @@ import { LogService } from '../services/log_service';
 import { errorText } from '../utils/errors';
 import { Toast } from '../utils/toast';
 import { AppTheme } from '../widgets/app_theme';
+import { StrokeIcon } from '../widgets/line_icon';
 import { useNotifier } from '../widgets/use_notifier';
 import type { ValueNotifier } from '../platform/observable';
 import { _buildContCapsule, _buildPendingInline } from './writing/continuation_views';
@@ -268,9 +269,5 @@ function EditorArea({ port, ctrl }: { port: DomEditorPort; ctrl: _WritingScreenS
 }
 
 function BackArrow(): ReactNode {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M20 12H5M11 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
+  return <StrokeIcon d="M20 12H5M11 5l-7 7 7 7" size={24} weight={2} />;
 }

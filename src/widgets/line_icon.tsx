@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 
-// Outline icons of the account screens (profile, purchase, survey): one path
-// each on a 24-unit grid, drawn in the current text colour.
+// The app's line icons: the one way they are drawn, and the outline icons of
+// the account screens (profile, purchase, survey), one path each on a 24-unit
+// grid, in the current text colour.
 
 export const LINE_ICONS = {
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 20c1.5-3.5 4.5-5 8-5s6.5 1.5 8 5',
@@ -28,9 +29,37 @@ export const LINE_ICONS = {
 export type LineIconName = keyof typeof LINE_ICONS;
 
 export function LineIcon({ name, size = 20, color = 'currentColor' }: { name: LineIconName; size?: number; color?: string }): ReactNode {
+  return <StrokeIcon d={LINE_ICONS[name]} size={size} color={color} />;
+}
+
+export interface StrokeIconProps {
+  /** The path on the 24-unit grid; shapes of their own may come as children instead or beside it. */
+  d?: string;
+  size?: number;
+  color?: string;
+  /** The stroke's width in grid units. */
+  weight?: number;
+  children?: ReactNode;
+}
+
+/** A line icon of the app: outlines in one colour, round ends and corners, hidden from assistive technology. */
+export function StrokeIcon({ d, size = 20, color = 'currentColor', weight = 1.8, children }: StrokeIconProps): ReactNode {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ flex: 'none' }}>
-      <path d={LINE_ICONS[name]} fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color}
+      strokeWidth={weight}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      style={{ flex: 'none' }}
+    >
+      {d !== undefined && <path d={d} />}
+      {children}
     </svg>
   );
 }

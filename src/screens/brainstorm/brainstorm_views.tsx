@@ -6,6 +6,7 @@ import { useRouteCovered } from '../../platform/ui/navigator';
 import { Button, IconButton, Spinner } from '../../platform/ui/widgets';
 import { useToastClearance } from '../../utils/toast';
 import { AppTheme } from '../../widgets/app_theme';
+import { StrokeIcon } from '../../widgets/line_icon';
 import { useNotifier } from '../../widgets/use_notifier';
 import type { _BrainstormScreenState, Msg } from './brainstorm_controller';
 import type { ListScrollPort } from './list_scroll_port';
@@ -19,30 +20,13 @@ import {
   loadingText,
 } from './brainstorm_texts';
 
-function Icon({ size = 22, d }: { size?: number; d: string }): ReactNode {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d={d} />
-    </svg>
-  );
-}
+const icon = (d: string) => (size = 22) => <StrokeIcon d={d} size={size} weight={2} />;
 
 export const BrainstormIcons = {
-  bookmark: (size?: number) => <Icon size={size} d="M6 3h12v18l-6-4-6 4z" />,
-  refresh: (size?: number) => <Icon size={size} d="M20 12a8 8 0 1 1-2.3-5.6M20 4v4h-4" />,
-  send: (size?: number) => <Icon size={size} d="M4 12l16-8-6 16-2.5-6.5zM11.5 13.5L20 4" />,
-  tick: (size?: number) => <Icon size={size} d="M5 12.5l4.5 4.5L19 7.5" />,
+  bookmark: icon('M6 3h12v18l-6-4-6 4z'),
+  refresh: icon('M20 12a8 8 0 1 1-2.3-5.6M20 4v4h-4'),
+  send: icon('M4 12l16-8-6 16-2.5-6.5zM11.5 13.5L20 4'),
+  tick: icon('M5 12.5l4.5 4.5L19 7.5'),
 };
 
 /** A bar pinned under the page; toasts stand above it while the page is on top. */

@@ -8,6 +8,7 @@ import { useKeyboardInset } from '../../platform/ui/keyboard_inset';
 import type { NavigatorController } from '../../platform/ui/navigator';
 import { Button, IconButton } from '../../platform/ui/widgets';
 import { AppTheme } from '../../widgets/app_theme';
+import { StrokeIcon } from '../../widgets/line_icon';
 import { useNotifier } from '../../widgets/use_notifier';
 import { DIMS_ADD, DIMS_EDITOR_TITLE, DIMS_KEEP_ONE, DIMS_RESET, DIMS_SAVE } from './build_book_texts';
 import { DimsEditor, type DimRow } from './dims_editor';
@@ -95,18 +96,12 @@ function DimRowView({ row, editor }: { row: DimRow; editor: DimsEditor }): React
         style={{ flex: 1, minWidth: 0, padding: '8px 10px' }}
       />
       <IconButton label="删除" size={32} onClick={() => editor.remove(row.id)}>
-        <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M6 6l12 12M18 6L6 18" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-        </svg>
+        <StrokeIcon d="M6 6l12 12M18 6L6 18" size={18} weight={2} />
       </IconButton>
     </div>
   );
 }
 
 function Arrow({ up }: { up: boolean }): ReactNode {
-  return (
-    <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true">
-      <path d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
+  return <StrokeIcon d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'} size={18} weight={2} />;
 }

@@ -9,6 +9,7 @@ import { useNavigator, useRouteCovered } from '../../platform/ui/navigator';
 import { IconButton } from '../../platform/ui/widgets';
 import { useAppState, useAppStateObject } from '../../providers/app_state_provider';
 import { Toast } from '../../utils/toast';
+import { StrokeIcon } from '../../widgets/line_icon';
 import { showBatchRangeDialog } from '../book_extract/batch_range_dialog';
 import { adoptAll, dismissEmptyResult, handleBookExtract, reopenBookResult, type BookExtractUi } from '../book_extract/book_extract_controller';
 import { entryTooltip } from '../book_extract/book_extract_texts';
@@ -20,18 +21,7 @@ const RED = '#8B3A3A';
 
 function DetectIcon(): ReactNode {
   // A magnifier over a list.
-  return (
-    <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M4 6h10M4 11h6M4 16h5M15.5 17.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM18 20l2.5 2.5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
+  return <StrokeIcon d="M4 6h10M4 11h6M4 16h5M15.5 17.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM18 20l2.5 2.5" size={22} weight={2} />;
 }
 
 export interface BookExtractEntry {

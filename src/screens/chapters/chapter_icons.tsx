@@ -1,13 +1,10 @@
 // The chapter screen's line icons: pencil, bin and the expand chevron.
 
 import type { ReactNode } from 'react';
+import { StrokeIcon } from '../../widgets/line_icon';
 
 function svg(d: string, size = 18): ReactNode {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={d} fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
+  return <StrokeIcon d={d} size={size} weight={2} />;
 }
 
 export function PencilIcon(): ReactNode {

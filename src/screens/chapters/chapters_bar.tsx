@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { IconButton } from '../../platform/ui/widgets';
+import { StrokeIcon } from '../../widgets/line_icon';
 import { BinIcon } from './chapter_icons';
 
 const INK = 'var(--yc-ink, #4A3728)';
@@ -51,16 +52,7 @@ export function OrderToggle({ ascending, onToggle }: { ascending: boolean; onTog
       onClick={onToggle}
       style={{ display: 'inline-flex', alignItems: 'center', gap: 2 }}
     >
-      <svg width={18} height={18} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path
-          d={ascending ? 'M12 19V5M6 11l6-6 6 6' : 'M12 5v14M6 13l6 6 6-6'}
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      </svg>
+      <StrokeIcon d={ascending ? 'M12 19V5M6 11l6-6 6 6' : 'M12 5v14M6 13l6 6 6-6'} size={18} weight={2} />
       {ascending ? '正序' : '倒序'}
     </button>
   );

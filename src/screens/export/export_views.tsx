@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { Button, Spinner } from '../../platform/ui/widgets';
 import { AppTheme } from '../../widgets/app_theme';
+import { StrokeIcon } from '../../widgets/line_icon';
 import type { ExportStatus } from './export_controller';
 import { BUTTONS, type ExportAction } from './export_texts';
 
@@ -19,11 +20,7 @@ const ICONS: Readonly<Record<ExportAction, string>> = {
 };
 
 function Icon({ d }: { d: string }): ReactNode {
-  return (
-    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={d} fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
+  return <StrokeIcon d={d} size={20} />;
 }
 
 export function SectionHead({ title, text }: { title: string; text: string }): ReactNode {

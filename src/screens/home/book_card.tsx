@@ -7,9 +7,10 @@ import type { Project } from '../../models/project';
 import type { LocalDateTime } from '../../models/time_format';
 import { IconButton, Spinner } from '../../platform/ui/widgets';
 import { AppTheme } from '../../widgets/app_theme';
-import { ICON, Icon } from './home_icons';
+import { ICON } from './home_icons';
 import { BUILDING_BOOK_NAME, _formatDate, _formatWordCount } from './home_texts';
 import { useLongPress } from '../../widgets/use_long_press';
+import { StrokeIcon } from '../../widgets/line_icon';
 
 const { ink, paper, lightPaper, muted, green } = AppTheme.colors;
 const BROWN = '#B8A088';
@@ -67,7 +68,7 @@ export function BookCard({ project, words, opening, showTranscript, now, onTap, 
       {!opening && showTranscript && <TranscriptButton onTranscript={onTranscript} />}
       {!opening && (
         <span style={{ flex: 'none', color: BROWN, display: 'flex' }}>
-          <Icon d={ICON.chevron} size={20} />
+          <StrokeIcon d={ICON.chevron} size={20} />
         </span>
       )}
     </div>
@@ -89,7 +90,7 @@ function BookBadge({ opening }: { opening: boolean }): ReactNode {
         justifyContent: 'center',
       }}
     >
-      {opening ? <Spinner size={20} strokeWidth={2.5} label="正在打开" /> : <Icon d={ICON.book} />}
+      {opening ? <Spinner size={20} strokeWidth={2.5} label="正在打开" /> : <StrokeIcon d={ICON.book} size={24} />}
     </div>
   );
 }
@@ -151,7 +152,7 @@ function TranscriptButton({ onTranscript }: { onTranscript: () => void }): React
       onPointerDown={(e) => e.stopPropagation()}
       onContextMenu={(e) => e.stopPropagation()}
     >
-      <Icon d={ICON.chat} size={18} />
+      <StrokeIcon d={ICON.chat} size={18} />
     </IconButton>
   );
 }

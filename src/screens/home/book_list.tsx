@@ -6,8 +6,9 @@ import type { Project } from '../../models/project';
 import { LocalDateTime } from '../../models/time_format';
 import { Spinner } from '../../platform/ui/widgets';
 import { AppTheme } from '../../widgets/app_theme';
+import { StrokeIcon } from '../../widgets/line_icon';
 import { BookCard } from './book_card';
-import { ICON, Icon } from './home_icons';
+import { ICON } from './home_icons';
 
 const { ink, muted } = AppTheme.colors;
 const BROWN = '#B8A088';
@@ -78,7 +79,7 @@ function EmptyState(): ReactNode {
         color: BROWN,
       }}
     >
-      <Icon d={ICON.book} size={64} color={BROWN} />
+      <StrokeIcon d={ICON.book} size={64} color={BROWN} />
       <div style={{ fontSize: 22, fontWeight: 700, color: ink }}>砚川写作</div>
       <div style={{ fontSize: 14, color: muted }}>专为故事创作者打造的写作工具</div>
     </div>

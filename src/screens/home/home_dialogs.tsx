@@ -8,7 +8,8 @@ import type { NavigatorController } from '../../platform/ui/navigator';
 import { Button, TextField } from '../../platform/ui/widgets';
 import { unicodeTrim } from '../../utils/trim';
 import { AppTheme } from '../../widgets/app_theme';
-import { ICON, Icon } from './home_icons';
+import { StrokeIcon } from '../../widgets/line_icon';
+import { ICON } from './home_icons';
 import { CREATE_CHOICES, deleteConfirmText, type CreateChoice } from './home_texts';
 
 const { ink, paper, muted, red } = AppTheme.colors;
@@ -159,7 +160,7 @@ function SheetEntry({ icon, label, color, onClick }: { icon: string; label: stri
         textAlign: 'left',
       }}
     >
-      <Icon d={icon} size={22} color={color} />
+      <StrokeIcon d={icon} size={22} color={color} />
       <span>{label}</span>
     </button>
   );

@@ -1,19 +1,4 @@
-// The line icons of the book list, drawn from one path each.
-
-export function Icon({ d, size = 24, color = 'currentColor', fill = false }: { d: string; size?: number; color?: string; fill?: boolean }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d={d}
-        fill={fill ? color : 'none'}
-        stroke={fill ? 'none' : color}
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
+// The line icons of the book list, one path each, drawn by the app's StrokeIcon.
 
 export const ICON = {
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 20c1.5-3.5 4.5-5 8-5s6.5 1.5 8 5',

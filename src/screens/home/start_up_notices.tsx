@@ -7,7 +7,8 @@ import { AlertDialog, showDialog } from '../../platform/ui/dialogs';
 import type { NavigatorController } from '../../platform/ui/navigator';
 import { Button } from '../../platform/ui/widgets';
 import { AppTheme } from '../../widgets/app_theme';
-import { ICON, Icon } from './home_icons';
+import { StrokeIcon } from '../../widgets/line_icon';
+import { ICON } from './home_icons';
 
 const { ink, green } = AppTheme.colors;
 
@@ -62,9 +63,9 @@ export function PointsGiftBanner({ text, onTap }: { text: string; onTap: () => v
         cursor: 'pointer',
       }}
     >
-      <Icon d={ICON.gift} size={20} color={green} />
+      <StrokeIcon d={ICON.gift} size={20} color={green} />
       <span style={{ flex: '1 1 auto' }}>{text}</span>
-      <Icon d={ICON.chevron} size={18} color={green} />
+      <StrokeIcon d={ICON.chevron} size={18} color={green} />
     </button>
   );
 }

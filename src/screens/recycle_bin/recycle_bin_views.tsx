@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import type { RecycleBinItem } from '../../models/recycle_bin_item';
 import { Button, CloseIcon, IconButton } from '../../platform/ui/widgets';
 import { AppTheme } from '../../widgets/app_theme';
+import { StrokeIcon } from '../../widgets/line_icon';
 import { useLongPress } from '../../widgets/use_long_press';
 import {
   BATCH_DELETE,
@@ -24,14 +25,6 @@ import {
 const { ink, green, red, muted, lightPaper, outline } = AppTheme.colors;
 const BROWN = '#B8A088';
 
-export function BinIcon({ d, size = 22, color = 'currentColor' }: { d: string; size?: number; color?: string }): ReactNode {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={d} fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
 export const BIN_ICON = {
   sweep: 'M14 3l-4 9M6 12h10l2 9H4l2-9zM9 16v5M13 16v5',
   restore: 'M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4',
@@ -47,7 +40,7 @@ export function EmptyBin(): ReactNode {
       data-bin-empty=""
       style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, padding: 32 }}
     >
-      <BinIcon d={BIN_ICON.bin} size={56} color={BROWN} />
+      <StrokeIcon d={BIN_ICON.bin} size={56} color={BROWN} />
       <div style={{ fontSize: 16, color: muted }}>{EMPTY_TITLE}</div>
       <div style={{ fontSize: 13, color: BROWN }}>{EMPTY_HINT}</div>
     </div>
@@ -75,10 +68,10 @@ export function BatchBar({ allSelected, selectedCount, busy, onToggleAll, onRest
         {selectAllLabel(allSelected)}
       </Button>
       <span style={{ flex: '1 1 auto', fontSize: 13, color: muted, whiteSpace: 'nowrap' }}>{selectedCountText(selectedCount)}</span>
-      <Button variant="text" icon={<BinIcon d={BIN_ICON.restore} size={18} />} disabled={none} onClick={onRestore}>
+      <Button variant="text" icon={<StrokeIcon d={BIN_ICON.restore} size={18} />} disabled={none} onClick={onRestore}>
         {BATCH_RESTORE}
       </Button>
-      <Button variant="text" destructive icon={<BinIcon d={BIN_ICON.deleteForever} size={18} />} disabled={none} onClick={onDelete}>
+      <Button variant="text" destructive icon={<StrokeIcon d={BIN_ICON.deleteForever} size={18} />} disabled={none} onClick={onDelete}>
         {BATCH_DELETE}
       </Button>
       <IconButton label={EXIT_BATCH} onClick={onExit} disabled={busy}>
@@ -143,7 +136,7 @@ export function BinRow({ item, batch, selected, busy, onTap, onLongPress, onTogg
           color: chapter ? green : red,
         }}
       >
-        <BinIcon d={chapter ? BIN_ICON.article : BIN_ICON.people} size={20} />
+        <StrokeIcon d={chapter ? BIN_ICON.article : BIN_ICON.people} size={20} />
       </span>
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <div style={{ color: ink, fontSize: 15, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.title}</div>
@@ -161,7 +154,7 @@ export function BinRow({ item, batch, selected, busy, onTap, onLongPress, onTogg
               onRestore();
             }}
           >
-            <BinIcon d={BIN_ICON.restore} size={20} />
+            <StrokeIcon d={BIN_ICON.restore} size={20} />
           </IconButton>
           <IconButton
             label={DELETE_TOOLTIP}
@@ -173,7 +166,7 @@ export function BinRow({ item, batch, selected, busy, onTap, onLongPress, onTogg
               onDelete();
             }}
           >
-            <BinIcon d={BIN_ICON.deleteForever} size={20} />
+            <StrokeIcon d={BIN_ICON.deleteForever} size={20} />
           </IconButton>
         </>
       )}

@@ -4,6 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { AppTheme } from '../../widgets/app_theme';
+import { StrokeIcon } from '../../widgets/line_icon';
 import {
   DESCRIPTION_HEADING,
   EMPTY_HINT_LINES,
@@ -17,14 +18,6 @@ import {
 const { ink, green, muted, outline, lightPaper, white } = AppTheme.colors;
 const BROWN = '#B8A088';
 
-export function StyleIcon({ d, size = 24, color = 'currentColor' }: { d: string; size?: number; color?: string }): ReactNode {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={d} fill="none" stroke={color} strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
 export const STYLE_ICON = {
   refresh: 'M20 11a8 8 0 1 0-2.3 5.7M20 4v7h-7',
   palette: 'M12 3a9 9 0 1 0 0 18c1 0 1.5-.7 1.5-1.5 0-1.2-1-1.5-1-2.5s.8-1.5 2-1.5H17a4 4 0 0 0 4-4c0-4.7-4-8.5-9-8.5zM7.5 11h.01M10 7.5h.01M14.5 7.5h.01',
@@ -37,7 +30,7 @@ export function EmptyStyle(): ReactNode {
       data-style-empty=""
       style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 32, gap: 12 }}
     >
-      <StyleIcon d={STYLE_ICON.quill} size={56} color={BROWN} />
+      <StrokeIcon d={STYLE_ICON.quill} size={56} color={BROWN} />
       <div style={{ fontSize: 16, color: muted }}>{EMPTY_TITLE}</div>
       <div style={{ fontSize: 13, color: BROWN, textAlign: 'center', lineHeight: 1.6 }}>
         {EMPTY_HINT_LINES.map((line) => (
@@ -55,7 +48,7 @@ export function DescriptionBox({ text }: { text: string }): ReactNode {
       style={{ border: `1px solid ${outline}`, borderRadius: 12, padding: 14, background: lightPaper, display: 'flex', flexDirection: 'column', gap: 8 }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontWeight: 600, color: ink }}>
-        <StyleIcon d={STYLE_ICON.palette} size={20} />
+        <StrokeIcon d={STYLE_ICON.palette} size={20} />
         {DESCRIPTION_HEADING}
       </div>
       <div style={{ fontSize: 14, lineHeight: 1.6, color: ink, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</div>

@@ -1,23 +1,13 @@
 // The writing screen's line icons, drawn in the current colour at any size.
 
 import type { ReactNode } from 'react';
+import { StrokeIcon } from '../../widgets/line_icon';
 
 function Svg({ size = 18, children }: { size?: number; children: ReactNode }): ReactNode {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <StrokeIcon size={size} weight={2}>
       {children}
-    </svg>
+    </StrokeIcon>
   );
 }
 
