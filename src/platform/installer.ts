@@ -99,6 +99,43 @@ interface Download {
   total: number;
 }
 
+/** The address a "downloadApk" call may use; the channel's refusal otherwise. */
+function downloadAddress(raw: unknown, origin: string): URL {
+  const url = acceptedUpdateAddress(raw, origin);
+  if (!url) throw new InstallerChannelError('invalid_url', INVALID_ADDRESS_MESSAGE);
+  return url;
+}
+
+/** The channel's methods over a table of downloads; `start` begins one for the address and gives its id. */
+function answerMethod(
+  method: string,
+  args: Readonly<Record<string, unknown>>,
+  downloads: ReadonlyMap<number, Download>,
+  start: (rawUrl: unknown) => number,
+): unknown {
+  switch (method) {
+    case 'downloadApk':
+      return start(args.url);
+    case 'downloadProgress': {
+      const id = idOf(args);
+      const d = id === null ? undefined : downloads.get(id);
+      return d ? [d.status, d.bytes, d.total] : [...UNKNOWN_DOWNLOAD];
+    }
+    default:
+      throw new MissingPluginException(method);
+  }
+}
+
+/** A download whose bytes have all come: short of its declared size it failed; without one, what came is its size. */
+function settle(d: Download): void {
+  if (d.total > 0 && d.bytes < d.total) {
+    d.status = DownloadStatus.failed;
+    return;
+  }
+  if (d.total <= 0) d.total = d.bytes;
+  d.status = DownloadStatus.successful;
+}
+
 export type DownloadFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface WebInstallerDeps {
@@ -137,22 +174,11 @@ export class WebInstallerChannel implements InstallerChannel {
   }
 
   async invokeMethod(method: string, args: Readonly<Record<string, unknown>>): Promise<unknown> {
-    switch (method) {
-      case 'downloadApk':
-        return this.downloadApk(args.url);
-      case 'downloadProgress': {
-        const id = idOf(args);
-        const d = id === null ? undefined : this.downloads.get(id);
-        return d ? [d.status, d.bytes, d.total] : [...UNKNOWN_DOWNLOAD];
-      }
-      default:
-        throw new MissingPluginException(method);
-    }
+    return answerMethod(method, args, this.downloads, (raw) => this.downloadApk(raw));
   }
 
   private downloadApk(raw: unknown): number {
-    const url = acceptedUpdateAddress(raw, this.origin);
-    if (!url) throw new InstallerChannelError('invalid_url', INVALID_ADDRESS_MESSAGE);
+    const url = downloadAddress(raw, this.origin);
     const id = ++this.lastId;
     const d: Download = { status: DownloadStatus.pending, bytes: 0, total: -1 };
     this.downloads.set(id, d);
@@ -177,12 +203,7 @@ export class WebInstallerChannel implements InstallerChannel {
         // Only the count is kept; the bytes go.
         d.bytes += r.value.byteLength;
       }
-      if (d.total > 0 && d.bytes < d.total) {
-        d.status = DownloadStatus.failed;
-        return;
-      }
-      if (d.total <= 0) d.total = d.bytes;
-      d.status = DownloadStatus.successful;
+      settle(d);
     } catch {
       d.status = DownloadStatus.failed;
     }
@@ -241,12 +262,7 @@ export class MemoryInstallerChannel implements InstallerChannel {
   finish(id: number): void {
     const d = this.download(id);
     d.total = d.size ?? -1;
-    if (d.total > 0 && d.bytes < d.total) {
-      d.status = DownloadStatus.failed;
-      return;
-    }
-    if (d.total <= 0) d.total = d.bytes;
-    d.status = DownloadStatus.successful;
+    settle(d);
   }
 
   fail(id: number): void {
@@ -258,22 +274,11 @@ export class MemoryInstallerChannel implements InstallerChannel {
     if (this.missing.has(method)) throw new MissingPluginException(method);
     const override = this.overrides.get(method);
     if (override) return override(args);
-    switch (method) {
-      case 'downloadApk':
-        return this.start(args.url);
-      case 'downloadProgress': {
-        const id = idOf(args);
-        const d = id === null ? undefined : this.downloads.get(id);
-        return d ? [d.status, d.bytes, d.total] : [...UNKNOWN_DOWNLOAD];
-      }
-      default:
-        throw new MissingPluginException(method);
-    }
+    return answerMethod(method, args, this.downloads, (raw) => this.start(raw));
   }
 
   private start(raw: unknown): number {
-    const url = acceptedUpdateAddress(raw, this.origin);
-    if (!url) throw new InstallerChannelError('invalid_url', INVALID_ADDRESS_MESSAGE);
+    const url = downloadAddress(raw, this.origin);
     const id = ++this.lastId;
     const size = this.offers.get(url.href);
     this.downloads.set(id, {
