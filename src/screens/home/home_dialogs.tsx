@@ -9,6 +9,7 @@ import { Button, TextField } from '../../platform/ui/widgets';
 import { unicodeTrim } from '../../utils/trim';
 import { AppTheme } from '../../widgets/app_theme';
 import { StrokeIcon } from '../../widgets/line_icon';
+import { RowButton } from '../../widgets/row_button';
 import { ICON } from './home_icons';
 import { CREATE_CHOICES, deleteConfirmText, type CreateChoice } from './home_texts';
 
@@ -140,29 +141,10 @@ export function askBookMenuChoice(nav: NavigatorController, name: string): Promi
 
 function SheetEntry({ icon, label, color, onClick }: { icon: string; label: string; color: string; onClick: () => void }) {
   return (
-    <button
-      type="button"
-      role="menuitem"
-      data-component="Button"
-      onClick={onClick}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        width: '100%',
-        padding: '14px 24px',
-        border: 'none',
-        background: 'none',
-        font: 'inherit',
-        fontSize: 15,
-        color,
-        cursor: 'pointer',
-        textAlign: 'left',
-      }}
-    >
+    <RowButton role="menuitem" data-component="Button" onClick={onClick} gap={16} padding="14px 24px" fontSize={15} color={color}>
       <StrokeIcon d={icon} size={22} color={color} />
       <span>{label}</span>
-    </button>
+    </RowButton>
   );
 }
 

@@ -5,6 +5,7 @@ import type { NavigatorController } from '../../platform/ui/navigator';
 import { Button } from '../../platform/ui/widgets';
 import { AppTheme } from '../../widgets/app_theme';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
+import { RowButton } from '../../widgets/row_button';
 import {
   ABOUT_BOX_LINES,
   ABOUT_CLOSE,
@@ -88,29 +89,11 @@ export async function showFeatureGuide(nav: NavigatorController): Promise<void> 
 
 function _ContactRow({ row, icon, onTap }: { row: ServiceRow; icon: LineIconName; onTap: () => void }): ReactNode {
   return (
-    <button
-      type="button"
-      data-service-row={row.label}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        width: '100%',
-        padding: '8px 0',
-        border: 'none',
-        background: 'none',
-        font: 'inherit',
-        fontSize: 15,
-        color: ink,
-        cursor: 'pointer',
-        textAlign: 'left',
-      }}
-    >
+    <RowButton data-service-row={row.label} onClick={onTap} gap={8} padding="8px 0" fontSize={15} color={ink}>
       <LineIcon name={icon} size={18} color={muted} />
       <span style={{ flex: 'none', color: muted }}>{`${row.label}：`}</span>
       <span style={{ overflowWrap: 'anywhere' }}>{row.value}</span>
-    </button>
+    </RowButton>
   );
 }
 

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppTheme } from '../../widgets/app_theme';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
+import { RowButton } from '../../widgets/row_button';
 import type { BalanceCard, MenuKey, MenuRow, UserBlock } from './profile_texts';
 
 // The profile's three blocks: who is signed in, the points card and the menu.
@@ -139,25 +140,7 @@ const MENU_ICONS: Readonly<Record<MenuKey, LineIconName>> = {
 function MenuItem({ row, onTap }: { row: MenuRow; onTap: () => void }): ReactNode {
   const color = row.destructive ? red : ink;
   return (
-    <button
-      type="button"
-      data-menu-row={row.key}
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '14px 16px',
-        border: 'none',
-        background: 'none',
-        font: 'inherit',
-        fontSize: 15,
-        color,
-        cursor: 'pointer',
-        textAlign: 'left',
-      }}
-    >
+    <RowButton data-menu-row={row.key} onClick={onTap} gap={12} padding="14px 16px" fontSize={15} color={color}>
       <LineIcon name={MENU_ICONS[row.key]} size={20} color={row.destructive ? red : muted} />
       <span style={{ flex: '1 1 auto' }}>{row.title}</span>
       {row.trailingText !== null && <span style={{ fontSize: 13, color: muted }}>{row.trailingText}</span>}
@@ -181,7 +164,7 @@ function MenuItem({ row, onTap }: { row: MenuRow; onTap: () => void }): ReactNod
         </span>
       )}
       <LineIcon name="chevronRight" size={18} color={muted} />
-    </button>
+    </RowButton>
   );
 }
 

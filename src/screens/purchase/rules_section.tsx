@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppTheme } from '../../widgets/app_theme';
 import { LineIcon, type LineIconName } from '../../widgets/line_icon';
+import { RowButton } from '../../widgets/row_button';
 import { Collapsible } from './pay_bar';
 import {
   PAY_BAR_ANIMATION_MS,
@@ -61,26 +62,7 @@ export function RulesSection({ expanded, contacts, onToggle, onContactTap }: Rul
   const hasContact = contacts.qq !== '' || contacts.email !== '';
   return (
     <section data-rules-section="" style={{ border: `1px solid ${outline}`, borderRadius: 14, background: lightPaper, overflow: 'hidden' }}>
-      <button
-        type="button"
-        data-rules-toggle=""
-        aria-expanded={expanded}
-        onClick={onToggle}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          width: '100%',
-          padding: '12px 14px',
-          border: 'none',
-          background: 'none',
-          font: 'inherit',
-          fontSize: 14,
-          color: ink,
-          cursor: 'pointer',
-          textAlign: 'left',
-        }}
-      >
+      <RowButton data-rules-toggle="" aria-expanded={expanded} onClick={onToggle} gap={8} padding="12px 14px" fontSize={14} color={ink}>
         <LineIcon name="receipt" size={18} color={muted} />
         <span style={{ flex: '1 1 auto' }}>{RULES_HEADER}</span>
         <span
@@ -92,7 +74,7 @@ export function RulesSection({ expanded, contacts, onToggle, onContactTap }: Rul
         >
           <LineIcon name="chevronDown" size={18} color={muted} />
         </span>
-      </button>
+      </RowButton>
       <Collapsible open={expanded} ms={PAY_BAR_ANIMATION_MS}>
         <div data-rules-content="" style={{ padding: '0 14px 14px', fontSize: 13, lineHeight: 1.6, color: ink }}>
           {RULES_SECTIONS.map((s) => (
