@@ -16,8 +16,7 @@ import { entryTooltip } from '../book_extract/book_extract_texts';
 import { BookExtractProgressBar } from '../book_extract/progress_bar';
 import { showBookExtractRangeDialog } from '../book_extract/range_dialog';
 import { showBookExtractResultSheet } from '../book_extract/result_sheet';
-
-const RED = '#8B3A3A';
+import { CountBadge } from './chapters_bar';
 
 function DetectIcon(): ReactNode {
   // A magnifier over a list.
@@ -100,28 +99,7 @@ export function useBookExtractEntry(): BookExtractEntry {
       style={{ position: 'relative' }}
     >
       <DetectIcon />
-      {result !== null && !running && (
-        <span
-          data-book-extract-badge=""
-          style={{
-            position: 'absolute',
-            top: 2,
-            right: 2,
-            minWidth: 16,
-            height: 16,
-            padding: '0 4px',
-            boxSizing: 'border-box',
-            borderRadius: 8,
-            background: RED,
-            color: '#fff',
-            fontSize: 10,
-            lineHeight: '16px',
-            textAlign: 'center',
-          }}
-        >
-          {result.entries.length}
-        </span>
-      )}
+      {result !== null && !running && <CountBadge data-book-extract-badge="" count={result.entries.length} />}
     </IconButton>
   );
   const progressBar = running ? (

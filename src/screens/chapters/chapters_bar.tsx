@@ -1,7 +1,7 @@
 // The chapter screen's bar: the recycle-bin action with its badge, the order
-// toggle, and the two tabs.
+// toggle, and the two tabs; the count badge is the bar's other actions' too.
 
-import type { ReactNode } from 'react';
+import type { HTMLAttributes, ReactNode } from 'react';
 import { IconButton } from '../../platform/ui/widgets';
 import { StrokeIcon } from '../../widgets/line_icon';
 import { BinIcon } from './chapter_icons';
@@ -15,29 +15,34 @@ export function RecycleBinButton({ count, onOpen }: { count: number; onOpen: () 
   return (
     <IconButton label="回收站" trackKey="chapters_recycle_bin" onClick={onOpen} style={{ position: 'relative' }}>
       <BinIcon size={22} />
-      {count > 0 && (
-        <span
-          data-recycle-badge=""
-          style={{
-            position: 'absolute',
-            top: 2,
-            right: 2,
-            minWidth: 16,
-            height: 16,
-            padding: '0 4px',
-            boxSizing: 'border-box',
-            borderRadius: 8,
-            background: RED,
-            color: '#fff',
-            fontSize: 10,
-            lineHeight: '16px',
-            textAlign: 'center',
-          }}
-        >
-          {count}
-        </span>
-      )}
+      {count > 0 && <CountBadge data-recycle-badge="" count={count} />}
     </IconButton>
+  );
+}
+
+/** The red count in the corner of an app-bar action. */
+export function CountBadge({ count, ...rest }: { count: number } & Omit<HTMLAttributes<HTMLSpanElement>, 'style' | 'children'>): ReactNode {
+  return (
+    <span
+      {...rest}
+      style={{
+        position: 'absolute',
+        top: 2,
+        right: 2,
+        minWidth: 16,
+        height: 16,
+        padding: '0 4px',
+        boxSizing: 'border-box',
+        borderRadius: 8,
+        background: RED,
+        color: '#fff',
+        fontSize: 10,
+        lineHeight: '16px',
+        textAlign: 'center',
+      }}
+    >
+      {count}
+    </span>
   );
 }
 
