@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Http } from '../src/platform/http';
 import { ServerApi } from '../src/services/server_api';
 import { errorText } from '../src/utils/errors';
-import { startTestServer, type TestServer } from './test_server';
+import { serverForTests } from './routes/route_test_support';
 
-let srv: TestServer;
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-afterAll(async () => {
-  await srv.close();
-});
+const srv = serverForTests({});
 
 // Just over the 20 MB the server takes.
 const overLimit = () => JSON.stringify({ phone: '13800000000', pad: 'x'.repeat(20 * 1024 * 1024) });

@@ -1,27 +1,12 @@
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startTestServer } from '../test_server';
-import { type LocalServer } from '../app';
 import { defaultReply, registerOperationResponder } from '../ai_responder';
 import { AI_POINTS_GUEST_START, AI_POINTS_USER_START, aiCallCost, chargeAiPoints, setAiPoints } from './ai_chat';
+import { TEST_SMS_CODE, routeClient, serverForTests } from './route_test_support';
 
-const servers: LocalServer[] = [];
-
-async function start(testControls: boolean): Promise<LocalServer> {
-  const srv = await startTestServer({ smsFixedCode: '111111', testControls });
-  servers.push(srv);
-  return srv;
-}
-
-let srv: LocalServer;
-beforeAll(async () => {
-  srv = await start(true);
-});
-afterAll(async () => {
-  for (const s of servers) {
-    await s.close();
-  }
-});
+const srv = serverForTests();
+const { signIn: user, account } = routeClient(srv);
 
 async function post(path: string, body: unknown, token?: string, base = srv.url) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -35,13 +20,6 @@ let device = 0;
 async function guest(): Promise<string> {
   const deviceId = (device++).toString(16).padStart(32, '0');
   return JSON.parse((await post('/api/auth/guest', { deviceId })).text).data.token as string;
-}
-
-let phone = 13700000000;
-async function user(): Promise<string> {
-  const p = String(phone++);
-  await post('/api/sms/send', { phone: p });
-  return JSON.parse((await post('/api/sms/verify', { phone: p, code: '111111' })).text).data.token as string;
 }
 
 const body = (over: Record<string, unknown> = {}) => ({
@@ -84,8 +62,7 @@ describe('/api/ai/chat', () => {
   });
 
   it('refuses a revoked user token and a guest token replaced by a newer one', async () => {
-    const userPhone = String(phone);
-    const userToken = await user();
+    const { phone: userPhone, token: userToken } = await account();
     expect((await post('/api/ai/chat', body(), userToken)).status).toBe(200);
     await post('/api/test/revoke-token', { phone: userPhone });
     expect((await post('/api/ai/chat', body(), userToken)).status).toBe(401);
@@ -185,8 +162,12 @@ describe('/api/ai/chat', () => {
   });
 
   it('has no test route without test controls', async () => {
-    const plain = await start(false);
-    expect((await post('/api/test/ai-script', { reset: true }, undefined, plain.url)).status).toBe(404);
+    const plain = await startTestServer({ smsFixedCode: TEST_SMS_CODE });
+    try {
+      expect((await post('/api/test/ai-script', { reset: true }, undefined, plain.url)).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
   });
 });
 

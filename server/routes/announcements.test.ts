@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalServer, type LocalServer } from '../app';
+import { startLocalServer } from '../app';
 import { setServerClock } from '../clock';
+import { serverForTests } from './route_test_support';
 
-let srv: LocalServer;
-let dir: string;
+const srv = serverForTests({ testControls: true });
 const NOW = 1_800_000_000_000;
 
 function config(dataDir: string) {
@@ -21,16 +21,12 @@ function config(dataDir: string) {
   };
 }
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'yc-ann-'));
-  srv = await startLocalServer(config(dir));
+beforeAll(() => {
   setServerClock(() => NOW);
 });
 
-afterAll(async () => {
+afterAll(() => {
   setServerClock();
-  await srv.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 async function active(query = '?build=1&channel=universal') {

@@ -1,21 +1,14 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
+import { describe, expect, it } from 'vitest';
+import { startTestServer } from '../test_server';
 import { PACKAGE_PATH, PACKAGE_SIZE, packageChunk } from './app_version';
+import { serverForTests } from './route_test_support';
 
-let srv: TestServer;
+const srv = serverForTests({ testControls: true });
 const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
   version: string;
   buildNumber: number;
 };
-
-beforeAll(async () => {
-  srv = await startTestServer({ testControls: true });
-});
-
-afterAll(async () => {
-  await srv.close();
-});
 
 async function version() {
   const res = await fetch(`${srv.url}/api/app/version`);

@@ -1,28 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../test_server';
-import { type LocalServer } from '../app';
+import { routeClient, serverForTests, type Json } from './route_test_support';
 
-let srv: LocalServer;
 const printed: string[] = [];
-
-beforeAll(async () => {
-  srv = await startTestServer({ testControls: true, print: (line) => printed.push(line) });
-});
-
-afterAll(async () => {
-  await srv.close();
-});
+const srv = serverForTests({ testControls: true, print: (line) => printed.push(line) });
+const client = routeClient(srv);
 
 afterEach(() => {
   printed.length = 0;
 });
 
-async function call(path: string, body?: unknown, token?: string, method = body === undefined ? 'GET' : 'POST') {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(srv.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } };
-}
+// The body comes before the token here: most calls sign in or are refused without one.
+const call = <D = Json>(path: string, body?: unknown, token?: string, method?: string) => client.call<D>(path, token, body, method);
 
 let phoneSeq = 13800000000;
 const nextPhone = () => String(phoneSeq++);
@@ -37,7 +26,7 @@ async function sendCode(phone: string): Promise<string> {
 
 async function signIn(phone = nextPhone()): Promise<{ phone: string; token: string }> {
   const code = await sendCode(phone);
-  const r = await call('/api/sms/verify', { phone, code });
+  const r = await call<{ token: string }>('/api/sms/verify', { phone, code });
   expect(r.body.code).toBe(0);
   return { phone, token: r.body.data.token };
 }
@@ -153,7 +142,7 @@ describe('guest sessions', () => {
   });
 
   it('a guest token is no user token', async () => {
-    const token = (await call('/api/auth/guest', { deviceId: 'cd'.repeat(16) })).body.data.token;
+    const token = (await call<{ token: string }>('/api/auth/guest', { deviceId: 'cd'.repeat(16) })).body.data.token;
     expect((await call('/api/user/balance', undefined, token)).status).toBe(401);
   });
 
@@ -175,7 +164,7 @@ describe('Huawei login', () => {
   it('signs in with a code the kit issued, once', async () => {
     const kit = await simulate({ display_name: '张三' });
     const body = { open_id: kit.open_id, display_name: '张三', authorization_code: kit.authorization_code };
-    const r = await call('/api/huawei/auth/login', body);
+    const r = await call<{ phone?: string; token: string }>('/api/huawei/auth/login', body);
     expect(r.body.code).toBe(0);
     expect(r.body.data.phone).toBeUndefined();
     expect((await call('/api/user/balance', undefined, r.body.data.token)).status).toBe(200);

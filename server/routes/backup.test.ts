@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test_server';
+import { describe, expect, it } from 'vitest';
 import { issueToken } from '../accounts';
-import { type LocalServer } from '../app';
+import { routeClient, serverForTests, type Json } from './route_test_support';
 
-let srv: LocalServer;
-
-beforeAll(async () => {
-  srv = await startTestServer();
-});
-
-afterAll(async () => {
-  await srv.close();
-});
+const srv = serverForTests({});
+const client = routeClient(srv);
 
 let phoneSeq = 13700000000;
 function newAccount(): { id: number; token: string } {
@@ -22,16 +14,9 @@ function newAccount(): { id: number; token: string } {
   return { id, token: issueToken(srv.ctx.db, id) };
 }
 
-async function call(path: string, token: string | null, body?: unknown) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(srv.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } };
-}
+const call = <D = Json>(path: string, token: string | null, body?: unknown) => client.call<D>(path, token ?? undefined, body);
+const listed = (token: string) =>
+  call<{ backups: { project_id: string; project_name: string; updated_at: number }[] }>('/api/backup/list', token);
 
 const backupOf = (id: string, name: string) => JSON.stringify({ version: 11, project: { id, name }, settings: [], chapters: [] }, null, 2);
 const upload = (token: string, id: string, name: string, data = backupOf(id, name)) =>
@@ -45,9 +30,9 @@ describe('cloud backups', () => {
     const second = await upload(token, 'b1', '山海经', backupOf('b1', '山海经'));
     expect(second.body.data).toEqual({ project_id: 'b1', updated_at: expect.any(Number) });
 
-    const list = await call('/api/backup/list', token);
+    const list = await listed(token);
     expect(list.body.code).toBe(0);
-    expect(list.body.data.backups.map((b: any) => [b.project_id, b.project_name])).toEqual([
+    expect(list.body.data.backups.map((b) => [b.project_id, b.project_name])).toEqual([
       ['b1', '山海经'],
       ['b2', '青云'],
     ]);
@@ -62,7 +47,7 @@ describe('cloud backups', () => {
     const a = newAccount();
     const b = newAccount();
     await upload(a.token, 'shared-id', '甲的书');
-    expect((await call('/api/backup/list', b.token)).body.data.backups).toEqual([]);
+    expect((await listed(b.token)).body.data.backups).toEqual([]);
     const down = await call('/api/backup/download', b.token, { project_id: 'shared-id' });
     expect(down.body).toMatchObject({ code: 404, message: '未找到云端备份' });
   });

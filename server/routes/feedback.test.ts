@@ -1,34 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
+import { describe, expect, it } from 'vitest';
 import { FIRST_FEEDBACK_POINTS, MAX_SCREENSHOT_BYTES, REWARD_NOTICE, unescapeFeedbackText } from './feedback';
+import { routeClient, serverForTests, type Json } from './route_test_support';
 
-let srv: TestServer;
+const srv = serverForTests();
+const { call, signIn } = routeClient(srv);
 
-beforeAll(async () => {
-  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
-});
-
-afterAll(async () => {
-  await srv.close();
-});
-
-async function json(path: string, token?: string, body?: unknown) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(srv.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await res.json()) as { code: number; message: string; data: any };
+interface Listed {
+  type: string;
+  title: string;
+  body: string;
 }
-
-let phoneSeq = 13800000000;
-async function signIn(): Promise<string> {
-  const phone = String(phoneSeq++);
-  await json('/api/sms/send', undefined, { phone });
-  return (await json('/api/sms/verify', undefined, { phone, code: '123456' })).data.token;
-}
+const json = async <D = Json | null>(path: string, token?: string, body?: unknown) => (await call<D>(path, token, body)).body;
+const inboxList = async (token: string) => (await json<{ list: Listed[] }>('/api/messages', token)).data.list;
 
 const DEVICE = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
@@ -52,7 +35,7 @@ async function send(fields: Sent, token?: string) {
   return { status: res.status, body: (await res.json()) as { success: boolean; rewarded_first: boolean; message: string } };
 }
 
-const points = async (token: string) => (await json('/api/user/balance', token)).data.points as number;
+const points = async (token: string) => (await json<{ points: number }>('/api/user/balance', token)).data.points;
 const stored = () =>
   srv.ctx.db.prepare('SELECT account_id, device_id, type, content, length(image) AS image FROM feedback ORDER BY id DESC LIMIT 1').get();
 
@@ -70,8 +53,8 @@ describe('feedback', () => {
     expect(stored()).toMatchObject({ type: 'BUG报告', image: null });
     expect(await points(token)).toBe(start + FIRST_FEEDBACK_POINTS);
 
-    const list = (await json('/api/messages', token)).data.list;
-    expect(list.map((m: { type: string; title: string; body: string }) => [m.type, m.title, m.body])).toEqual([
+    const list = await inboxList(token);
+    expect(list.map((m) => [m.type, m.title, m.body])).toEqual([
       ['points', REWARD_NOTICE.title, REWARD_NOTICE.body],
     ]);
   });
@@ -119,7 +102,7 @@ describe('feedback', () => {
     const token = await signIn();
     await send({ content: '按钮 &lt;b&gt; 显示 &quot;错位&quot; &amp; 重叠 &#x27;' }, token);
     expect((await json('/api/test/feedback-reply', token, { body: '已修复' })).code).toBe(0);
-    const [reply] = (await json('/api/messages', token)).data.list;
+    const [reply] = await inboxList(token);
     expect(reply).toMatchObject({
       type: 'feedback',
       body: '已修复',

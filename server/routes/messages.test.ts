@@ -1,46 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
+import { describe, expect, it } from 'vitest';
+import { startTestServer } from '../test_server';
+import { TEST_SMS_CODE, routeClient, serverForTests } from './route_test_support';
 
-let srv: TestServer;
+const srv = serverForTests();
+const { call, account } = routeClient(srv);
 
-beforeAll(async () => {
-  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
-});
-
-afterAll(async () => {
-  await srv.close();
-});
-
-async function call(path: string, token?: string, body?: unknown) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(srv.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } };
-}
-
-let phoneSeq = 13700000000;
-async function signIn(): Promise<{ token: string; phone: string }> {
-  const phone = String(phoneSeq++);
-  await call('/api/sms/send', undefined, { phone });
-  return { token: (await call('/api/sms/verify', undefined, { phone, code: '123456' })).body.data.token, phone };
+interface Listed {
+  id: number;
+  title: string;
+  read_at: number | null;
 }
 
 async function post(token: string, messages: unknown[]): Promise<number[]> {
-  const r = await call('/api/test/messages', token, { messages });
+  const r = await call<{ ids: number[] }>('/api/test/messages', token, { messages });
   expect(r.body.code).toBe(0);
   return r.body.data.ids;
 }
 
-const inbox = async (token: string, query = '') => (await call(`/api/messages${query}`, token)).body;
+const inbox = async (token: string, query = '') => (await call<{ list: Listed[]; unread: number }>(`/api/messages${query}`, token)).body;
 
 describe('inbox', () => {
   it('lists an account\'s own messages newest first with the unread count', async () => {
-    const a = await signIn();
-    const b = await signIn();
+    const a = await account();
+    const b = await account();
     const [oldId, newId] = await post(a.token, [
       { type: 'system', title: '旧', body: '第一行\n  第二行', createdAt: 1_000 },
       { type: 'points', title: '新', body: 'x', preview: '预览', createdAt: 2_000, read: true },
@@ -60,10 +42,10 @@ describe('inbox', () => {
   });
 
   it('honours the limit and refuses a bad one', async () => {
-    const a = await signIn();
+    const a = await account();
     await post(a.token, [1, 2, 3].map((n) => ({ title: `第${n}条`, createdAt: n })));
     const page = await inbox(a.token, '?limit=2');
-    expect(page.data.list.map((m: { title: string }) => m.title)).toEqual(['第3条', '第2条']);
+    expect(page.data.list.map((m) => m.title)).toEqual(['第3条', '第2条']);
     expect(page.data.unread).toBe(3);
     for (const q of ['?limit=0', '?limit=101', '?limit=x', '?limit=-1']) {
       expect((await call(`/api/messages${q}`, a.token)).status).toBe(400);
@@ -71,18 +53,18 @@ describe('inbox', () => {
   });
 
   it('marks one read, refusing ids of other accounts, and then all', async () => {
-    const a = await signIn();
-    const b = await signIn();
+    const a = await account();
+    const b = await account();
     const [m1] = await post(a.token, [{ title: '1' }, { title: '2' }, { title: '3' }]);
     const [theirs] = await post(b.token, [{ title: 'b' }]);
 
     const first = await call(`/api/messages/${m1}/read`, a.token, {});
     expect(first.body).toMatchObject({ code: 0, data: { unread: 2 } });
-    const readAt = (await inbox(a.token)).data.list.find((m: { id: number }) => m.id === m1).read_at;
+    const readAt = (await inbox(a.token)).data.list.find((m) => m.id === m1)?.read_at;
     expect(readAt).toEqual(expect.any(Number));
     // Marking again keeps the first time.
     await call(`/api/messages/${m1}/read`, a.token, {});
-    expect((await inbox(a.token)).data.list.find((m: { id: number }) => m.id === m1).read_at).toBe(readAt);
+    expect((await inbox(a.token)).data.list.find((m) => m.id === m1)?.read_at).toBe(readAt);
 
     for (const id of [theirs, 999999, 0, 'abc', '1.5']) {
       const r = await call(`/api/messages/${id}/read`, a.token, {});
@@ -93,7 +75,7 @@ describe('inbox', () => {
     expect((await call('/api/messages/unread', a.token)).body.data).toEqual({ unread: 2 });
     await call('/api/messages/read-all', a.token, {});
     expect((await call('/api/messages/unread', a.token)).body.data).toEqual({ unread: 0 });
-    expect((await inbox(a.token)).data.list.every((m: { read_at: unknown }) => typeof m.read_at === 'number')).toBe(true);
+    expect((await inbox(a.token)).data.list.every((m) => typeof m.read_at === 'number')).toBe(true);
     expect((await call('/api/messages/unread', b.token)).body.data).toEqual({ unread: 1 });
   });
 
@@ -108,7 +90,7 @@ describe('inbox', () => {
   });
 
   it('test controls find the account by phone and check what they post', async () => {
-    const a = await signIn();
+    const a = await account();
     expect((await call('/api/test/messages', undefined, { phone: a.phone, messages: [{ title: '经手机号' }] })).body.code).toBe(0);
     expect((await inbox(a.token)).data.list[0].title).toBe('经手机号');
     for (const bad of [{ messages: [{}] }, { messages: [{ title: 1 }] }, { messages: [{ title: 't', read: 'yes' }] }, { messages: 'x' }]) {
@@ -117,7 +99,7 @@ describe('inbox', () => {
   });
 
   it('an account\'s messages go with the account', async () => {
-    const a = await signIn();
+    const a = await account();
     await post(a.token, [{ title: '1' }, { title: '2' }]);
     const count = () => (srv.ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
     const before = count();
@@ -128,7 +110,7 @@ describe('inbox', () => {
 
 describe('without test controls', () => {
   it('has no route to post messages', async () => {
-    const plain = await startTestServer({ smsFixedCode: '123456' });
+    const plain = await startTestServer({ smsFixedCode: TEST_SMS_CODE });
     try {
       const r = await fetch(`${plain.url}/api/test/messages`, { method: 'POST', body: '{}' });
       expect(r.status).toBe(404);

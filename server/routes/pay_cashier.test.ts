@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test_server';
-import { type LocalServer } from '../app';
+import { describe, expect, it } from 'vitest';
 import { AI_POINTS_USER_START } from './ai_chat';
-import { payClient, type PayClient } from './pay_test_support';
+import { payClient } from './pay_test_support';
+import { serverForTests } from './route_test_support';
 
-let srv: LocalServer;
-let c: PayClient;
-
-beforeAll(async () => {
-  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
-  c = payClient(srv);
-});
-
-afterAll(async () => {
-  await srv.close();
-});
+const srv = serverForTests();
+const c = payClient(srv);
 
 const DAY = 86_400_000;
 

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test_server';
-import { type LocalServer } from '../app';
+import { describe, expect, it } from 'vitest';
 import { AI_POINTS_USER_START } from './ai_chat';
-import { payClient, type PayClient } from './pay_test_support';
+import { payClient } from './pay_test_support';
+import { TEST_SMS_CODE, serverForTests } from './route_test_support';
 import { SURVEY_REWARD_POINTS } from './pay_survey';
 
-let srv: LocalServer;
-let c: PayClient;
-
-beforeAll(async () => {
-  srv = await startTestServer({ smsFixedCode: '123456' });
-  c = payClient(srv);
-});
-
-afterAll(async () => {
-  await srv.close();
-});
+const srv = serverForTests({ smsFixedCode: TEST_SMS_CODE });
+const c = payClient(srv);
 
 const answer = (token: string, outTradeNo: string, fields: Record<string, unknown> = {}) =>
   c.call('/api/paycancel-survey', token, { reason: 'too_expensive', detail: '', out_trade_no: outTradeNo, method: 'alipay', ...fields });

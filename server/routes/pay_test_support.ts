@@ -1,12 +1,6 @@
 // Requests the payment route tests make against the real local server.
 import type { LocalServer } from '../app';
-
-export type Json = Record<string, unknown>;
-
-export interface Reply {
-  status: number;
-  body: { code: number; message: string; data: Json | null };
-}
+import { routeClient, type Json, type Reply, type RouteClient } from './route_test_support';
 
 export interface CreatedOrder {
   out_trade_no: string;
@@ -16,9 +10,7 @@ export interface CreatedOrder {
   package_name: string;
 }
 
-export interface PayClient {
-  call(path: string, token?: string, body?: unknown): Promise<Reply>;
-  signIn(): Promise<string>;
+export interface PayClient extends RouteClient {
   /** Creates an order; fails the test on a refusal. */
   order(token: string, packageId: string, amount?: string): Promise<CreatedOrder>;
   /** The cashier's "付款" for an order string. */
@@ -27,26 +19,11 @@ export interface PayClient {
   quota(token: string): Promise<Json>;
 }
 
-let phoneSeq = 13600000000;
-
-export function payClient(srv: LocalServer): PayClient {
-  const call = async (path: string, token?: string, body?: unknown): Promise<Reply> => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const res = await fetch(srv.url + path, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: res.status, body: (await res.json()) as Reply['body'] };
-  };
-  const client: PayClient = {
-    call,
-    async signIn() {
-      const phone = String(phoneSeq++);
-      await call('/api/sms/send', undefined, { phone });
-      return String((await call('/api/sms/verify', undefined, { phone, code: '123456' })).body.data?.token);
-    },
+export function payClient(srv: Pick<LocalServer, 'url'>): PayClient {
+  const base = routeClient(srv);
+  const { call } = base;
+  return {
+    ...base,
     async order(token, packageId, amount) {
       const r = await call('/api/alipay/create', token, amount === undefined ? { package_id: packageId } : { package_id: packageId, amount });
       const d = r.body.data;
@@ -65,5 +42,4 @@ export function payClient(srv: LocalServer): PayClient {
       return (await call('/api/user/balance', token)).body.data ?? {};
     },
   };
-  return client;
 }

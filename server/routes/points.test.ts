@@ -1,48 +1,33 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../test_server';
-import { type LocalServer } from '../app';
 import { setServerClock } from '../clock';
+import { startTestServer } from '../test_server';
 import { AI_POINTS_USER_START } from './ai_chat';
 import { GIFT_DAILY_POINTS } from './points';
+import { routeClient, serverForTests } from './route_test_support';
 
-let srv: LocalServer;
+const srv = serverForTests();
+const { call, account, signIn } = routeClient(srv);
 // Noon in China, so that whole days never cross a midnight by accident.
 const T0 = Date.UTC(2026, 2, 5, 4, 0, 0);
 const DAY = 86_400_000;
 let now = T0;
 
-beforeAll(async () => {
-  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
+beforeAll(() => {
   setServerClock(() => now);
 });
 
-afterAll(async () => {
+afterAll(() => {
   setServerClock();
-  await srv.close();
 });
 
 afterEach(() => {
   now = T0;
 });
 
-async function call(path: string, token?: string, body?: unknown, method = body === undefined ? 'GET' : 'POST') {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(srv.url + path, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  return { status: res.status, body: (await res.json()) as { code: number; message: string; data: any } };
-}
-
 const post = (path: string, token?: string, body: unknown = {}) => call(path, token, body, 'POST');
 
-let phoneSeq = 13900000000;
-async function signIn(): Promise<string> {
-  const phone = String(phoneSeq++);
-  await post('/api/sms/send', undefined, { phone });
-  return (await post('/api/sms/verify', undefined, { phone, code: '123456' })).body.data.token;
-}
-
-const quota = async (token: string) => (await call('/api/user/balance', token)).body.data;
-const claim = async (token: string) => (await post('/api/ai/points/claim', token)).body.data;
+const quota = async (token: string) => (await call('/api/user/balance', token)).body.data ?? {};
+const claim = async (token: string) => (await post('/api/ai/points/claim', token)).body.data ?? {};
 
 describe('quota', () => {
   it('a new account: every key, window not opened', async () => {
@@ -132,7 +117,7 @@ describe('daily gift', () => {
     const token = await signIn();
     await post('/api/test/ai-script', token, { points: 3 });
     expect((await claim(token)).points).toBe(53);
-    expect((await post('/api/test/ai-script', token, {})).body.data.points).toBe(53);
+    expect((await post('/api/test/ai-script', token, {})).body.data?.points).toBe(53);
   });
 });
 
@@ -147,8 +132,7 @@ describe('compensation and test controls', () => {
   });
 
   it('moves the gift window back by days and finds the account by phone', async () => {
-    const phone = String(phoneSeq);
-    const token = await signIn();
+    const { phone, token } = await account();
     await post('/api/test/points', undefined, { phone, giftStartDaysAgo: 3 });
     expect(await quota(token)).toMatchObject({ gift_day: 4, points_gift_claimed: false });
     await post('/api/test/points', token, { giftStartDaysAgo: 7 });
