@@ -1,18 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrainstormMessage } from '../models/brainstorm_message';
 import { Chapter } from '../models/chapter';
 import { Project } from '../models/project';
 import type { SettingCategory } from '../models/setting_category';
 import { LocalDateTime } from '../models/time_format';
-import { Navigator, createNavigator } from '../platform/ui/navigator';
 import { GuideExtractResult } from '../services/ai_service';
 import { TelemetryService } from '../services/telemetry_service';
 import { Toast } from '../utils/toast';
-import { ProjectErrorPresenter } from '../widgets/project_error_presenter';
 import type { BrainstormDeps, BrainstormStateApi, HistoryEntry } from './brainstorm/brainstorm_ports';
 import { BrainstormScreenBody } from './brainstorm_screen';
+import { FakeChanges, flush as flushRounds, mountRoutes } from './screen_test_support';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -22,21 +21,13 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-class FakeState implements BrainstormStateApi {
+class FakeState extends FakeChanges implements BrainstormStateApi {
   currentProject: Project | null = new Project({ id: 'b1', name: '长夜行', createdAt: LocalDateTime.now(), updatedAt: LocalDateTime.now() });
   settings: SettingCategory[] = [];
   errorMessage: string | null = null;
   insufficientBalance = false;
   brainstormMessages: BrainstormMessage[] = [];
   brainstormHistory: HistoryEntry[] = [];
-  private listeners = new Set<() => void>();
-  subscribe(l: () => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  notify() {
-    for (const l of [...this.listeners]) l();
-  }
   clearError = vi.fn(() => {
     this.errorMessage = null;
     this.notify();
@@ -74,34 +65,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function flush() {
-  for (let i = 0; i < 4; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 20));
-    });
-  }
-}
+// The screen's awaited work runs on short timers.
+const flush = () => flushRounds(4, 20);
 
 async function mount() {
-  const nav = createNavigator({
-    routes: {
+  await mountRoutes(
+    {
       '/': () => <div />,
       '/brainstorm': () => <BrainstormScreenBody state={state} deps={deps} unsubmittedText={null} chapterId={null} />,
     },
-    initialRoute: '/',
-    name: 'app',
-    history: false,
-    transitionMs: 0,
-  });
-  render(
-    <>
-      <Navigator controller={nav} />
-      <ProjectErrorPresenter state={state} />
-    </>,
+    { presenter: state, push: '/brainstorm' },
   );
-  await act(async () => {
-    void nav.push('/brainstorm');
-  });
   await flush();
 }
 

@@ -1,34 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GuideMessage } from '../models/guide';
 import { LocalDateTime } from '../models/time_format';
-import { Navigator, createNavigator } from '../platform/ui/navigator';
 import { GuideTranscriptScreen, type TranscriptDeps } from './guide_transcript_screen';
+import { flush as flushRounds, mountRoutes } from './screen_test_support';
 
 afterEach(() => cleanup());
 
-async function flush() {
-  for (let i = 0; i < 3; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-  }
-}
+const flush = () => flushRounds(3);
 
 const at = LocalDateTime.fromDate(new Date(2025, 2, 7, 10, 0));
 const msg = (role: string, content: string) => new GuideMessage({ projectId: 'b1', role, content, createdAt: at });
 
 async function mount(read: () => Promise<GuideMessage[]>, copied = true) {
   const deps: TranscriptDeps = { getGuideMessages: vi.fn(read), copy: vi.fn(async () => copied), toast: vi.fn() };
-  const nav = createNavigator({
-    routes: { '/': () => <GuideTranscriptScreen projectId="b1" title="长夜行" deps={deps} /> },
-    initialRoute: '/',
-    name: 'app',
-    history: false,
-    transitionMs: 0,
-  });
-  render(<Navigator controller={nav} />);
+  await mountRoutes({ '/': () => <GuideTranscriptScreen projectId="b1" title="长夜行" deps={deps} /> });
   await flush();
   return deps;
 }

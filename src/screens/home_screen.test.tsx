@@ -1,25 +1,24 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { StrictMode } from 'react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Project } from '../models/project';
 import { LocalDateTime } from '../models/time_format';
-import { createNavigator, Navigator, type NavigatorController } from '../platform/ui/navigator';
+import type { NavigatorController } from '../platform/ui/navigator';
 import { Announcement, AnnouncementService } from '../services/announcement_service';
 import { BillingService, ClaimPointsResult, QuotaInfo } from '../services/billing_service';
 import { LogService } from '../services/log_service';
 import { TelemetryService } from '../services/telemetry_service';
 import { Toast } from '../utils/toast';
 import type { HomeAppState } from './home/home_controller';
-import { ProjectErrorPresenter } from '../widgets/project_error_presenter';
 import { HomeScreenBody } from './home_screen';
+import { FakeChanges, flush as flushRounds, mountRoutes, tap as tapThen } from './screen_test_support';
 
 function book(name: string, minutesAgo = 0, id?: string): Project {
   const t = LocalDateTime.fromMillisecondsSinceEpoch(Date.now() - minutesAgo * 60_000);
   return new Project({ id, name, createdAt: t, updatedAt: t });
 }
 
-class FakeState implements HomeAppState {
+class FakeState extends FakeChanges implements HomeAppState {
   projects: Project[] = [];
   projectWordCounts = new Map<string, number>();
   isLoading = false;
@@ -28,15 +27,10 @@ class FakeState implements HomeAppState {
   insufficientBalance = false;
   currentProject: Project | null = null;
   version = 0;
-  private listeners = new Set<() => void>();
 
-  subscribe(l: () => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  notify() {
+  override notify() {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    super.notify();
   }
   loadProjects = vi.fn(async () => {});
   loadProject = vi.fn(async (id: string) => {
@@ -92,35 +86,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function flush(times = 5) {
-  for (let i = 0; i < times; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-  }
-}
+const flush = (times = 5) => flushRounds(times);
 
 async function mount(opts: { strict?: boolean; routes?: string[] } = {}) {
   const routes: Record<string, (args: unknown) => React.ReactNode> = { '/': () => <HomeScreenBody state={state} /> };
   for (const r of opts.routes ?? []) routes[r] = () => <div data-testid={r}>{r}</div>;
-  nav = createNavigator({ routes, initialRoute: '/', name: 'app', history: false, transitionMs: 0 });
   // As in the app: the root's presenter shows the project state's errors.
-  const tree = (
-    <>
-      <Navigator controller={nav} />
-      <ProjectErrorPresenter state={state} />
-    </>
-  );
-  render(opts.strict ? <StrictMode>{tree}</StrictMode> : tree);
+  nav = await mountRoutes(routes, { presenter: state, strict: opts.strict });
   await flush();
 }
 
-async function tap(el: Element) {
-  await act(async () => {
-    fireEvent.click(el);
-  });
-  await flush(2);
-}
+const tap = (el: Element) => tapThen(el, 2);
 
 const dialogTitle = () => document.querySelector('.yc-alert-title')?.textContent ?? null;
 const button = (name: string) => screen.getByRole('button', { name });

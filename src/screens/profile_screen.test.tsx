@@ -10,6 +10,7 @@ import { Toast, ToastHost } from '../utils/toast';
 import { _PrivacyPolicyPage } from './profile/privacy_policy_page';
 import type { AccountDeps, ProfileServices } from './profile/profile_controller';
 import { ProfileScreen } from './profile_screen';
+import { mountRoutes } from './screen_test_support';
 
 type Deps = Partial<ProfileServices & AccountDeps>;
 
@@ -49,22 +50,10 @@ function deps(extra: Deps = {}): Deps {
 /** The profile over a home page; `routes` are the other pages this build has. */
 async function open(extra: Deps = {}, routes: string[] = []): Promise<NavigatorController> {
   const others = Object.fromEntries(routes.map((r) => [r, () => <p data-page={r}>{r}</p>]));
-  const nav = createNavigator({
-    routes: { '/': () => <p>首页</p>, '/profile': () => <ProfileScreen restartApp={() => restarts++} deps={deps(extra)} />, ...others },
-    initialRoute: '/',
-    name: 'profile-test',
-    history: false,
-    transitionMs: 0,
-  });
-  render(
-    <>
-      <Navigator controller={nav} />
-      <ToastHost />
-    </>,
+  const nav = await mountRoutes(
+    { '/': () => <p>首页</p>, '/profile': () => <ProfileScreen restartApp={() => restarts++} deps={deps(extra)} />, ...others },
+    { name: 'profile-test', beside: <ToastHost />, push: '/profile' },
   );
-  await act(async () => {
-    void nav.push('/profile');
-  });
   await screen.findByText('我的积分');
   return nav;
 }

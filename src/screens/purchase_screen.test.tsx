@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Http } from '../platform/http';
-import { createNavigator, Navigator, type NavigatorController } from '../platform/ui/navigator';
+import type { NavigatorController } from '../platform/ui/navigator';
 import { QuotaInfo } from '../services/billing_service';
 import { LogService } from '../services/log_service';
 import { PaymentCancelledException, PaymentResult } from '../services/payment_service';
@@ -11,6 +11,7 @@ import { AppException } from '../utils/errors';
 import { Toast, ToastHost } from '../utils/toast';
 import type { PurchaseDeps } from './purchase/purchase_controller';
 import { PurchaseScreen } from './purchase_screen';
+import { mountRoutes } from './screen_test_support';
 
 const order = (packageId: string) => new PaymentResult({ amount: 1, outTradeNo: 'T100', packageId, payUrl: 'x' });
 
@@ -38,23 +39,10 @@ afterEach(() => {
 
 /** The purchase screen pushed over a home page, with the given purchases. */
 async function open(deps: Partial<PurchaseDeps>): Promise<NavigatorController> {
-  const nav = createNavigator({
-    routes: { '/': () => <p>首页</p>, '/purchase': () => <PurchaseScreen deps={{ checkQuota: async () => new QuotaInfo({}), ...deps }} /> },
-    initialRoute: '/',
-    name: 'purchase-test',
-    history: false,
-    transitionMs: 0,
-  });
-  render(
-    <>
-      <Navigator controller={nav} />
-      <ToastHost />
-    </>,
+  return mountRoutes(
+    { '/': () => <p>首页</p>, '/purchase': () => <PurchaseScreen deps={{ checkQuota: async () => new QuotaInfo({}), ...deps }} /> },
+    { name: 'purchase-test', beside: <ToastHost />, push: '/purchase' },
   );
-  await act(async () => {
-    void nav.push('/purchase');
-  });
-  return nav;
 }
 
 const payBar = () => document.querySelector('[data-pay-bar]');

@@ -1,30 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecycleBinItem } from '../models/recycle_bin_item';
-import { Navigator, createNavigator } from '../platform/ui/navigator';
 import { TelemetryService } from '../services/telemetry_service';
 import { Toast } from '../utils/toast';
-import { ProjectErrorPresenter } from '../widgets/project_error_presenter';
 import { RecycleBinScreenBody, type BinSource } from './recycle_bin_screen';
+import { FakeChanges, flush, mountRoutes, tap } from './screen_test_support';
 
 function item(id: string, title: string, itemType: string): RecycleBinItem {
   return new RecycleBinItem({ id, projectId: 'b1', itemType, itemId: `r-${id}`, title, contentJson: '{}' });
 }
 
-class FakeState implements BinSource {
+class FakeState extends FakeChanges implements BinSource {
   recycleBinItems: RecycleBinItem[] = [];
   errorMessage: string | null = null;
   insufficientBalance = false;
   liveCards = new Set<string>();
-  private listeners = new Set<() => void>();
-  subscribe(l: () => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  notify() {
-    for (const l of [...this.listeners]) l();
-  }
   private remove(ids: readonly string[]) {
     this.recycleBinItems = this.recycleBinItems.filter((i) => !ids.includes(i.id));
     this.notify();
@@ -62,35 +53,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function flush() {
-  for (let i = 0; i < 4; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-  }
-}
-
 async function mount() {
-  const nav = createNavigator({
-    routes: { '/': () => <RecycleBinScreenBody state={state} /> },
-    initialRoute: '/',
-    name: 'app',
-    history: false,
-    transitionMs: 0,
-  });
-  render(
-    <>
-      <Navigator controller={nav} />
-      <ProjectErrorPresenter state={state} />
-    </>,
-  );
-  await flush();
-}
-
-async function tap(el: Element) {
-  await act(async () => {
-    fireEvent.click(el);
-  });
+  await mountRoutes({ '/': () => <RecycleBinScreenBody state={state} /> }, { presenter: state });
   await flush();
 }
 

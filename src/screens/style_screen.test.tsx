@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthorProfile } from '../models/author_profile';
-import { Navigator, createNavigator } from '../platform/ui/navigator';
+import { FakeChanges, flush, mountRoutes, tap } from './screen_test_support';
 import { StyleScreenBody, type StyleSource } from './style_screen';
 
-class FakeState implements StyleSource {
+class FakeState extends FakeChanges implements StyleSource {
   authorProfile: AuthorProfile | null = null;
   authorStyleDescription = '';
-  private listeners = new Set<() => void>();
-  subscribe(l: () => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  notify() {
-    for (const l of [...this.listeners]) l();
-  }
   updateAuthorProfileLocks = vi.fn(async (dimensions: readonly string[]) => {
     if (this.authorProfile) this.authorProfile.lockedDimensions = JSON.stringify(dimensions);
     this.notify();
@@ -28,24 +20,8 @@ class FakeState implements StyleSource {
 
 afterEach(() => cleanup());
 
-async function flush() {
-  for (let i = 0; i < 4; i++) {
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0));
-    });
-  }
-}
-
 async function mount(state: FakeState) {
-  const nav = createNavigator({ routes: { '/': () => <StyleScreenBody state={state} /> }, initialRoute: '/', name: 'app', history: false, transitionMs: 0 });
-  render(<Navigator controller={nav} />);
-  await flush();
-}
-
-async function tap(el: Element) {
-  await act(async () => {
-    fireEvent.click(el);
-  });
+  await mountRoutes({ '/': () => <StyleScreenBody state={state} /> });
   await flush();
 }
 

@@ -1,0 +1,69 @@
+// What the screen tests share: a fake project state's change listeners, the
+// screen mounted in a navigator of its own (the root's error presenter and
+// the toast host beside it where the test asks), and the waits after a tap.
+import { act, fireEvent, render } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { Navigator, createNavigator, type NamedRoute, type NavigatorController } from '../platform/ui/navigator';
+import { ProjectErrorPresenter, type ErrorSource } from '../widgets/project_error_presenter';
+
+/** The change listeners of a fake project state: the screen subscribes, the fake notifies. */
+export class FakeChanges {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(l: () => void): () => void {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+
+  notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/** Lets the screen's awaited work and its re-renders run, `times` rounds of `ms` each. */
+export async function flush(times = 4, ms = 0): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, ms));
+    });
+  }
+}
+
+export async function tap(el: Element, flushes?: number): Promise<void> {
+  await act(async () => {
+    fireEvent.click(el);
+  });
+  await flush(flushes);
+}
+
+export interface MountOptions {
+  /** The navigator's name; "app" unless told. */
+  name?: string;
+  /** The project state whose errors the root's presenter shows beside the navigator. */
+  presenter?: ErrorSource;
+  /** More to draw beside the navigator, e.g. the toast host. */
+  beside?: ReactNode;
+  /** A route pushed over the first page once mounted. */
+  push?: string;
+  strict?: boolean;
+}
+
+/** Mounts the routes in a navigator without browser history or transitions; "/" is the first page. */
+export async function mountRoutes(routes: Record<string, NamedRoute>, opts: MountOptions = {}): Promise<NavigatorController> {
+  const nav = createNavigator({ routes, initialRoute: '/', name: opts.name ?? 'app', history: false, transitionMs: 0 });
+  const tree = (
+    <>
+      <Navigator controller={nav} />
+      {opts.presenter && <ProjectErrorPresenter state={opts.presenter} />}
+      {opts.beside}
+    </>
+  );
+  render(opts.strict ? <StrictMode>{tree}</StrictMode> : tree);
+  const pushed = opts.push;
+  if (pushed !== undefined) {
+    await act(async () => {
+      void nav.push(pushed);
+    });
+  }
+  return nav;
+}
