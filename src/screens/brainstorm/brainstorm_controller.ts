@@ -186,15 +186,7 @@ export class _BrainstormScreenState {
       return;
     }
     this.loading = false;
-    if (reply !== null) {
-      this.addReply(reply);
-      this.rebuild();
-      this.storeReply(reply);
-    } else {
-      this.rebuild();
-      this.reportEmpty(AI_FAILED_TEXT);
-    }
-    this.state.insufficientBalance = false;
+    this.showReply(reply);
   }
 
   /** One message of the author: a command, or a turn of the talk. */
@@ -234,6 +226,11 @@ export class _BrainstormScreenState {
     if (!this.open) return;
     if (conversation !== this.conversation) return this.dropStale(reply);
     this.waiting = false;
+    this.showReply(reply);
+  }
+
+  /** The AI's question in the talk, or the failure said where none came. */
+  private showReply(reply: string | null): void {
     if (reply !== null) {
       this.addReply(reply);
       this.rebuild();
