@@ -1,15 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AiStreamStopped, InsufficientBalanceException } from '../services/ai/ai_exceptions';
 import { AppState } from './app_state';
-import { cleanUpDatabases, freshStores } from './app_state/state_test_support';
+import { freshStoresForEachTest } from './app_state/state_test_support';
 
-beforeEach(() => {
-  freshStores();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await cleanUpDatabases();
-});
+freshStoresForEachTest();
 
 describe('notification and errors', () => {
   it('notifies subscribers and stops after dispose or unsubscribe', () => {

@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SettingType } from '../../models/setting_type';
 import { MemorySyncStore, setSyncStore, syncStore } from '../../platform/sync_store';
-import type { MemorySecureStore } from '../../platform/secure_store';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
 import { BOOK_EXTRACT_CKPT_PREFIX, writingSessionKey } from '../../services/secure_keys';
 import { AppState } from '../app_state';
-import { cleanUpDatabases, freshStores, stateWithBook, storeCard, storeChapter, words } from './state_test_support';
+import { freshStoresForEachTest, stateWithBook, storeCard, storeChapter, words } from './state_test_support';
 
-let kv: MemorySecureStore;
-beforeEach(() => {
-  kv = freshStores();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await cleanUpDatabases();
-});
+const stores = freshStoresForEachTest();
 
 describe('books', () => {
   it('creates a book with its four default cards, trimmed, first in the list, not opened', async () => {
@@ -107,18 +99,18 @@ describe('books', () => {
   it('a deleted book takes its writing session and extraction checkpoint out of the secure store; a failing secure delete is only logged', async () => {
     const { state, bookId } = await stateWithBook('山海');
     const other = (await state.createProject('青云'))!;
-    for (const id of [bookId, other.id]) await kv.write(writingSessionKey(id), '{"text":"未完"}');
-    await kv.write(BOOK_EXTRACT_CKPT_PREFIX + bookId, '{}');
+    for (const id of [bookId, other.id]) await stores.kv.write(writingSessionKey(id), '{"text":"未完"}');
+    await stores.kv.write(BOOK_EXTRACT_CKPT_PREFIX + bookId, '{}');
     vi.spyOn(DatabaseService, 'deleteProject').mockRejectedValueOnce(new Error('只读'));
     expect(await state.deleteProject(bookId)).toBe(false);
-    expect(await kv.read(writingSessionKey(bookId))).not.toBeNull();
+    expect(await stores.kv.read(writingSessionKey(bookId))).not.toBeNull();
     expect(await state.deleteProject(bookId)).toBe(true);
-    expect(await kv.read(writingSessionKey(bookId))).toBeNull();
-    expect(await kv.read(BOOK_EXTRACT_CKPT_PREFIX + bookId)).toBeNull();
-    expect(await kv.read(writingSessionKey(other.id))).not.toBeNull();
+    expect(await stores.kv.read(writingSessionKey(bookId))).toBeNull();
+    expect(await stores.kv.read(BOOK_EXTRACT_CKPT_PREFIX + bookId)).toBeNull();
+    expect(await stores.kv.read(writingSessionKey(other.id))).not.toBeNull();
 
     const log = vi.spyOn(LogService, 'log');
-    vi.spyOn(kv, 'delete').mockRejectedValueOnce(new Error('钥匙串不可用'));
+    vi.spyOn(stores.kv, 'delete').mockRejectedValueOnce(new Error('钥匙串不可用'));
     expect(await state.deleteProject(other.id)).toBe(true);
     expect(state.errorMessage).toBeNull();
     expect(state.projects).toEqual([]);

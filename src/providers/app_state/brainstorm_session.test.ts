@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AiStreamStopped, InsufficientBalanceException } from '../../services/ai/ai_exceptions';
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
-import { cleanUpDatabases, freshStores, stateWithBook, storeChapter } from './state_test_support';
+import { freshStoresForEachTest, stateWithBook, storeChapter } from './state_test_support';
 
-beforeEach(() => {
-  freshStores();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await cleanUpDatabases();
-});
+freshStoresForEachTest();
 
 const turn = (role: string, content: string) => ({ role, content });
 

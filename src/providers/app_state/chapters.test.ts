@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Chapter } from '../../models/chapter';
 import type { Project } from '../../models/project';
 import { LocalDateTime } from '../../models/time_format';
@@ -11,16 +11,9 @@ import { makeBook } from '../pipelines/pipeline_test_support';
 import { MemorySyncStore, setSyncStore } from '../../platform/sync_store';
 import { Chapters, type ChaptersHost, type ChaptersStore } from './chapters';
 import { SessionCopies } from './session_copy';
-import { cleanUpDatabases, freshStores, stateWithBook, storeChapter, words } from './state_test_support';
+import { freshStoresForEachTest, stateWithBook, storeChapter, words } from './state_test_support';
 
-let kv: MemorySecureStore;
-beforeEach(() => {
-  kv = freshStores();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await cleanUpDatabases();
-});
+const stores = freshStoresForEachTest();
 
 describe('chapters and drafts', () => {
   it('saves nothing for a blank text or without a book', async () => {
@@ -144,12 +137,12 @@ describe('chapters and drafts', () => {
       editingChapterTitle: null,
       scrollOffset: 12.5,
     });
-    await kv.write(`writing_session_${bookId}`, '{broken');
+    await stores.kv.write(`writing_session_${bookId}`, '{broken');
     expect(await state.loadWritingSession()).toBeNull();
-    await kv.write(`writing_session_${bookId}`, '[1,2]');
+    await stores.kv.write(`writing_session_${bookId}`, '[1,2]');
     expect(await state.loadWritingSession()).toBeNull();
     await state.clearWritingSession();
-    expect(await kv.read(`writing_session_${bookId}`)).toBeNull();
+    expect(await stores.kv.read(`writing_session_${bookId}`)).toBeNull();
   });
 
   it('keeps the session of the book it is given while another book is open', async () => {
@@ -159,11 +152,11 @@ describe('chapters and drafts', () => {
     await state.loadProject(second.id);
     const kept = new WritingSession({ text: '山海的未完稿', scrollOffset: 8 });
     await state.saveWritingSessionOf(first, kept, { unloading: true });
-    expect(await kv.read(writingSessionKey(second.id))).toBeNull();
+    expect(await stores.kv.read(writingSessionKey(second.id))).toBeNull();
     expect(await state.loadWritingSession()).toBeNull();
     expect((await state.loadWritingSessionOf(first))?.toJson()).toEqual(kept.toJson());
     // A copy kept on the way out belongs to the given book too.
-    vi.spyOn(kv, 'write').mockReturnValueOnce(new Promise(() => {}));
+    vi.spyOn(stores.kv, 'write').mockReturnValueOnce(new Promise(() => {}));
     void state.saveWritingSessionOf(first, new WritingSession({ text: '山海的最后一句' }), { unloading: true });
     expect(await state.loadWritingSession()).toBeNull();
     expect((await state.loadWritingSessionOf(first))?.text).toBe('山海的最后一句');

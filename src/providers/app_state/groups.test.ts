@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SettingType } from '../../models/setting_type';
-import type { MemorySecureStore } from '../../platform/secure_store';
 import { DatabaseService } from '../../services/database_service';
-import { cleanUpDatabases, freshStores, nextTask, stateWithBook } from './state_test_support';
+import { freshStoresForEachTest, nextTask, stateWithBook } from './state_test_support';
 
-let kv: MemorySecureStore;
-beforeEach(() => {
-  kv = freshStores();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await cleanUpDatabases();
-});
+const stores = freshStoresForEachTest();
 
 const F = SettingType.faction;
 const X = SettingType.custom;
@@ -100,18 +92,18 @@ describe('groups', () => {
 
   it('toggles collapsed groups, storing the whole map each time', async () => {
     const { state, bookId } = await stateWithBook();
-    const write = vi.spyOn(kv, 'write');
+    const write = vi.spyOn(stores.kv, 'write');
     await state.toggleGroupCollapsed('faction', '宗门');
     expect([...state.getCollapsedGroupsForType('faction')]).toEqual(['宗门']);
-    expect(JSON.parse((await kv.read('collapsed_groups'))!)).toEqual({ faction: ['宗门'] });
+    expect(JSON.parse((await stores.kv.read('collapsed_groups'))!)).toEqual({ faction: ['宗门'] });
     await state.toggleGroupCollapsed('faction', '宗门');
     expect(state.getCollapsedGroupsForType('faction').size).toBe(0);
     expect(write.mock.calls.filter(([k]) => k === 'collapsed_groups')).toHaveLength(2);
     // Device-wide: read again when a book is opened; a broken value keeps what is there.
-    await kv.write('collapsed_groups', '{"character":["甲"]}');
+    await stores.kv.write('collapsed_groups', '{"character":["甲"]}');
     await state.loadProject(bookId);
     expect([...state.getCollapsedGroupsForType('character')]).toEqual(['甲']);
-    await kv.write('collapsed_groups', 'oops');
+    await stores.kv.write('collapsed_groups', 'oops');
     await state.loadCollapsedGroups();
     expect([...state.getCollapsedGroupsForType('character')]).toEqual(['甲']);
   });

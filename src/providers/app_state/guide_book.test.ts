@@ -1,19 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GuideCardDraft } from '../../models/guide';
 import { OutlineTemplateData } from '../../models/outline_template';
 import { SettingType } from '../../models/setting_type';
 import { WritingSession } from '../../models/writing_session';
 import { DatabaseService } from '../../services/database_service';
 import { AppState } from '../app_state';
-import { cleanUpDatabases, freshStores, stateWithBook, storeCard, storeChapter } from './state_test_support';
+import { freshStoresForEachTest, stateWithBook, storeCard, storeChapter } from './state_test_support';
 
-beforeEach(() => {
-  freshStores();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await cleanUpDatabases();
-});
+freshStoresForEachTest();
 
 const draft = (type: string, name: string, content: string, extra: Partial<GuideCardDraft> = {}) =>
   new GuideCardDraft({ type, name, content, summary: `${name}简介`, finalized: false, ...extra });

@@ -1,6 +1,6 @@
 // Every operation that changes a list or map of the project state gives the
 // field a new value, so a screen that compares it by reference re-renders.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BookExtractEntry, BookExtractResult } from '../../models/book_extract';
 import { DetectedChange } from '../../models/detected_change';
 import { GuideCardDraft } from '../../models/guide';
@@ -12,15 +12,9 @@ import { snapshotPreExtractSetting, writeChapterSummary } from '../pipelines/arc
 import { saveExtractedAsPending } from '../pipelines/auto_extract';
 import { applyCharacterUpdates, parseAndApplyRelationships } from '../pipelines/chapter_updates';
 import { BookRun, characterCards, defaultDeps } from '../pipelines/pipeline_context';
-import { cleanUpDatabases, freshStores, stateWithBook, storeCard, words } from './state_test_support';
+import { freshStoresForEachTest, stateWithBook, storeCard, words } from './state_test_support';
 
-beforeEach(() => {
-  freshStores();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await cleanUpDatabases();
-});
+freshStoresForEachTest();
 
 type ListField =
   | 'projects'

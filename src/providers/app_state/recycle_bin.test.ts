@@ -1,16 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecycleBinItem } from '../../models/recycle_bin_item';
 import { SettingType } from '../../models/setting_type';
 import { DatabaseService } from '../../services/database_service';
-import { cleanUpDatabases, freshStores, stateWithBook, storeChapter, words } from './state_test_support';
+import { freshStoresForEachTest, stateWithBook, storeChapter, words } from './state_test_support';
 
-beforeEach(() => {
-  freshStores();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await cleanUpDatabases();
-});
+freshStoresForEachTest();
 
 const C = SettingType.character;
 const F = SettingType.faction;

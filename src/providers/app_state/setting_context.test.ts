@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Chapter } from '../../models/chapter';
 import { GuideMessage } from '../../models/guide';
 import { SettingCategory } from '../../models/setting_category';
@@ -12,7 +12,7 @@ import {
   recentChapterSummaries,
   settingUpperZone,
 } from './setting_context';
-import { cleanUpDatabases, freshStores, stateWithBook, words } from './state_test_support';
+import { freshStoresForEachTest, stateWithBook, words } from './state_test_support';
 
 const U = '【已定·引导产出】';
 const L = '【正文演进·AI观察】';
@@ -93,13 +93,7 @@ describe('guide transcript, state summary and recent summaries', () => {
 });
 
 describe('setting context of the open book', () => {
-  beforeEach(() => {
-    freshStores();
-  });
-  afterEach(async () => {
-    vi.restoreAllMocks();
-    await cleanUpDatabases();
-  });
+  freshStoresForEachTest();
 
   it.each([
     [120_000, false],

@@ -1,6 +1,7 @@
 // Helpers for the project state's tests: a real store in a temp folder and an
 // in-memory key-value store.
 
+import { afterEach, beforeEach, vi } from 'vitest';
 import { Chapter } from '../../models/chapter';
 import { SettingCategory } from '../../models/setting_category';
 import { SettingType } from '../../models/setting_type';
@@ -17,6 +18,24 @@ export function freshStores(): MemorySecureStore {
   const store = new MemorySecureStore();
   setSecureStore(store);
   return store;
+}
+
+/** Fresh stores before each test; after it the mocks restored and its databases removed. `kv` is the test's key-value store. */
+export function freshStoresForEachTest(): { readonly kv: MemorySecureStore } {
+  let kv: MemorySecureStore | null = null;
+  beforeEach(() => {
+    kv = freshStores();
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await cleanUpDatabases();
+  });
+  return {
+    get kv() {
+      if (!kv) throw new Error('测试的存储尚未准备');
+      return kv;
+    },
+  };
 }
 
 /** A state with a new book open (its four default cards included). */

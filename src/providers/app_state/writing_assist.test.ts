@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SettingType } from '../../models/setting_type';
 import { HttpNetworkError } from '../../platform/http';
 import { StateSnapshot } from '../../models/state_snapshot';
 import { AiStreamStopped, InsufficientBalanceException } from '../../services/ai/ai_exceptions';
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
-import { cleanUpDatabases, freshStores, stateWithBook, storeCard, storeChapter } from './state_test_support';
+import { freshStoresForEachTest, stateWithBook, storeCard, storeChapter } from './state_test_support';
 import { parseNameReply } from './writing_assist';
 
-beforeEach(() => {
-  freshStores();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await cleanUpDatabases();
-});
+freshStoresForEachTest();
 
 describe('continuation', () => {
   it('sends the formal chapters, the setting context and the snapshot with the text', async () => {

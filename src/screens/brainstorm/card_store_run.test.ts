@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GuideCardDraft } from '../../models/guide';
 import { SettingType } from '../../models/setting_type';
-import { cleanUpDatabases, freshStores, stateWithBook } from '../../providers/app_state/state_test_support';
+import { freshStoresForEachTest, stateWithBook } from '../../providers/app_state/state_test_support';
 import { DatabaseService } from '../../services/database_service';
 import type { ConfirmedCard } from './brainstorm_ports';
 import { CardStoreRun } from './card_store_run';
 
-beforeEach(() => {
-  freshStores();
-});
-afterEach(async () => {
-  vi.restoreAllMocks();
-  await cleanUpDatabases();
-});
+freshStoresForEachTest();
 
 const draft = (type: string, name: string, content = `${name}的设定`, summary = `${name}简介`) =>
   new GuideCardDraft({ type, name, content, summary, finalized: false });
