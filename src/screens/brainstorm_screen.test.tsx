@@ -6,20 +6,13 @@ import { Chapter } from '../models/chapter';
 import { Project } from '../models/project';
 import type { SettingCategory } from '../models/setting_category';
 import { LocalDateTime } from '../models/time_format';
+import { deferred } from '../platform/deferred_test_support';
 import { GuideExtractResult } from '../services/ai_service';
 import { TelemetryService } from '../services/telemetry_service';
 import { Toast } from '../utils/toast';
 import type { BrainstormDeps, BrainstormStateApi, HistoryEntry } from './brainstorm/brainstorm_ports';
 import { BrainstormScreenBody } from './brainstorm_screen';
 import { FakeChanges, flush as flushRounds, mountRoutes } from './screen_test_support';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 class FakeState extends FakeChanges implements BrainstormStateApi {
   currentProject: Project | null = new Project({ id: 'b1', name: '长夜行', createdAt: LocalDateTime.now(), updatedAt: LocalDateTime.now() });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PACKAGE_PATH, PACKAGE_SIZE } from '../../server/routes/app_version';
 import { startTestServer, type TestServer } from '../../server/test_server';
+import { deferred } from '../platform/deferred_test_support';
 import { MemoryInstallerChannel, WebInstallerChannel, type InstallerChannel } from '../platform/installer';
 import { ApkUpdater, formatMb, progressMessage, type ApkUpdateState } from './apk_updater';
 
@@ -36,12 +37,6 @@ function setup(channel: InstallerChannel = new MemoryInstallerChannel()) {
   const states: ApkUpdateState[] = [];
   updater.state.subscribe(() => states.push(updater.state.value));
   return { updater, timers, states };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('starting', () => {

@@ -2,6 +2,7 @@
 // gets a fresh driver over an empty databases folder.
 
 import { expect, it } from 'vitest';
+import { deferred } from '../deferred_test_support';
 import { SqlError, type SqlDriver, type SqlExecutor } from './sql_driver';
 
 export interface SqlDriverFixture {
@@ -12,12 +13,6 @@ export interface SqlDriverFixture {
 }
 
 type ContractCase = [title: string, body: (fixture: SqlDriverFixture) => Promise<void>];
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
@@ -182,7 +177,7 @@ const cases: ContractCase[] = [
     async ({ driver }) => {
       const db = await driver.open('queue.db');
       await db.exec('CREATE TABLE t(v INTEGER)');
-      const gate = deferred();
+      const gate = deferred<void>();
       const events: string[] = [];
       const tx = db.transaction(async (t) => {
         await t.run('INSERT INTO t VALUES (1)');

@@ -3,6 +3,7 @@
 // the case.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserSecureStore, MemorySecureBackend } from '../../platform/browser_secure_store';
+import { deferred } from '../../platform/deferred_test_support';
 import { setSecureStore, type SecureStore } from '../../platform/secure_store';
 import { InsufficientBalanceException } from '../../services/ai/ai_exceptions';
 import { useOpsServer } from '../../services/ai/ops/ops_test_support';
@@ -68,12 +69,6 @@ function replyFor(text: string): string {
     '名称: 林晚',
     `设定: ${titles.map((t) => `${t} 出场于${t}`).join('\n')}`,
   ].join('\n');
-}
-
-function deferred(): { promise: Promise<string>; resolve: (v: string) => void } {
-  let resolve: (v: string) => void = () => undefined;
-  const promise = new Promise<string>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 async function checkpointOf(bookId: string): Promise<Record<string, unknown> | null> {
@@ -179,7 +174,7 @@ describe('batches', () => {
 describe('stopping and resuming', () => {
   it('"停止" lets the batch under way finish and keeps it; the same choice resumes with what was gathered', async () => {
     const { state, bookId, ids } = await bookOfSeven();
-    const first = deferred();
+    const first = deferred<string>();
     const labels = answerBatches((label, text) => (label === '第 1-3 章' ? first.promise.then(() => replyFor(text)) : replyFor(text)));
     const run = state.startBookExtract(7);
     await vi.waitFor(() => expect(labels).toEqual(['第 1-3 章']));
@@ -210,7 +205,7 @@ describe('stopping and resuming', () => {
   ])('%s ignores the checkpoint and overwrites it', async (_name, max, start) => {
     const { state, bookId, ids } = await bookOfSeven();
     await kv.write(bookExtractCkptKey(bookId), JSON.stringify({ maxChapters: 7, startIndex: 0, done: 2, pending: [[ids[6]]] }));
-    const hold = deferred();
+    const hold = deferred<string>();
     const labels = answerBatches(() => hold.promise);
     const p = state.startBookExtract(max, { startIndex: start });
     await vi.waitFor(() => expect(labels.length).toBe(1));
@@ -236,7 +231,7 @@ describe('stopping and resuming', () => {
 
   it('keeps the failed batches in the checkpoint, so a resumed run reports them; an older checkpoint counts none', async () => {
     const { state, bookId, ids } = await bookOfSeven(4);
-    const hold = deferred();
+    const hold = deferred<string>();
     answerBatches((label, text) => (label === '第 4-4 章' ? new Error('坏') : label === '第 1-3 章' ? hold.promise : replyFor(text)));
     // First the single chapter fails, then the run is stopped during the next batch.
     await kv.write(bookExtractCkptKey(bookId), JSON.stringify({ maxChapters: 4, startIndex: 0, done: 0, pending: [[ids[3]], ids.slice(0, 3)] }));
@@ -284,7 +279,7 @@ describe('stopping and resuming', () => {
     const big = (label: string) =>
       '## 势力\n' +
       Array.from({ length: 400 }, (_, i) => `名称: 宗门${label}${i}宗\n设定: ${'很长的一条设定要点'.repeat(30)}${i}`).join('\n---\n');
-    const hold = deferred();
+    const hold = deferred<string>();
     const labels = answerBatches((label) => (label === '第 1-3 章' ? hold.promise.then(() => big('甲')) : big('乙')));
     const p = state.startBookExtract(6);
     await vi.waitFor(() => expect(labels.length).toBe(1));
@@ -307,7 +302,7 @@ describe('the run belongs to its book', () => {
     const { state, bookId, ids } = await bookOfSeven();
     const other = (await state.createProject('别的书'))!;
     await storeChapter(other.id, '第1章', '另一本书的正文。', 5000);
-    const first = deferred();
+    const first = deferred<string>();
     const labels = answerBatches((label, text) => (label === '第 1-3 章' ? first.promise.then(() => replyFor(text)) : replyFor(text)));
     const run = state.startBookExtract(7);
     await vi.waitFor(() => expect(labels).toHaveLength(1));
@@ -341,7 +336,7 @@ describe('the run belongs to its book', () => {
     const { state, bookId, ids } = await bookOfSeven(3);
     await DatabaseService.updateChapterSummary(ids[1]!, bookId, '作者的摘要');
     await state.loadProject(bookId);
-    const hold = deferred();
+    const hold = deferred<string>();
     answerBatches(() => hold.promise);
     const run = state.startBookExtract(3);
     await vi.waitFor(() => expect(state.bookExtractLabel).toBe('第 1-3 章'));

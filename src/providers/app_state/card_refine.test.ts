@@ -6,6 +6,7 @@ import { OutlineTemplateData } from '../../models/outline_template';
 import type { SettingCategory } from '../../models/setting_category';
 import { SettingZones } from '../../models/setting_zones';
 import { SettingType } from '../../models/setting_type';
+import { deferred } from '../../platform/deferred_test_support';
 import { AiStreamStopped, InsufficientBalanceException } from '../../services/ai/ai_exceptions';
 import { useOpsServer } from '../../services/ai/ops/ops_test_support';
 import { DatabaseService } from '../../services/database_service';
@@ -43,12 +44,6 @@ async function bookWithCard(type: SettingType, name: string, init: CardInit) {
   state.subscribe(() => notes++);
   const inStore = async (): Promise<SettingCategory> => (await DatabaseService.getSettings(bookId)).find((c) => c.id === card.id)!;
   return { state, bookId, card, notifications: () => notes, inStore };
-}
-
-function deferred(): { promise: Promise<string>; resolve: (reply: string) => void } {
-  let resolve: (reply: string) => void = () => undefined;
-  const promise = new Promise<string>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 /** The default store and clock with AI operations that answer `reply`. */
@@ -160,7 +155,7 @@ describe('refinement', () => {
     ['without one: the old text, then the new entry', `${U}\n少年剑客`, `${U}\n精炼\n\n${L}\n少年剑客\n- 【第5章】受伤`],
   ])('an entry added while the AI works survives (%s)', async (_title, content, expected) => {
     const { state, card } = await bookWithCard(C, '林晚', { content });
-    const ai = deferred();
+    const ai = deferred<string>();
     const running = refineSettingContent(state, card.id, answering(ai.promise));
     await state.updateSettingContent(card.id, SettingZones.appendChapterEntry(card.content, 5, '受伤'));
     ai.resolve('精炼');
@@ -171,7 +166,7 @@ describe('refinement', () => {
   it('writes nothing when the book was closed or the card deleted during the wait', async () => {
     for (const leave of ['close', 'delete'] as const) {
       const { state, bookId, card } = await bookWithCard(C, '林晚', { content: '少年' });
-      const ai = deferred();
+      const ai = deferred<string>();
       const running = refineSettingContent(state, card.id, answering(ai.promise));
       if (leave === 'close') state._resetCurrentBook();
       else await state.deleteSetting(card.id);
@@ -245,7 +240,7 @@ describe('outline tidy', () => {
 
   it('keeps an entry that came in while the AI worked', async () => {
     const { state, card } = await bookWithCard(O, '大纲', { content: `${U}\n主干\n\n${L}\n- 【第1章】入城\n- 【第1章】入城\n- 【第8章】下山` });
-    const ai = deferred();
+    const ai = deferred<string>();
     const running = tidyOutline(state, card.id, answering(ai.promise));
     await state.updateSettingContent(card.id, SettingZones.appendChapterEntry(card.content, 5, '拜师'));
     ai.resolve('第1章 入城\n第8章 下山\n伏笔清单：无');
@@ -257,7 +252,7 @@ describe('outline tidy', () => {
     const { state, bookId, card } = await bookWithCard(O, '大纲', { content: `${L}\n- 【第1章】入城` });
     expect(await state.tidyOutline('nope')).toBeNull();
     expect(state.errorMessage).toBeNull();
-    const ai = deferred();
+    const ai = deferred<string>();
     const running = tidyOutline(state, card.id, answering(ai.promise));
     state._resetCurrentBook();
     ai.resolve('第1章 入城');

@@ -1,17 +1,10 @@
 // The pipelines through the project state on a real store.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../platform/deferred_test_support';
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
 import { cleanUpDatabases, freshStores, stateWithBook } from '../app_state/state_test_support';
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const archiveReply = JSON.stringify({
   summary: '林晚拜入青云宗',

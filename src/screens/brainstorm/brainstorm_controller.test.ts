@@ -5,21 +5,12 @@ import { GuideCardDraft, type GuideMessage } from '../../models/guide';
 import { Project } from '../../models/project';
 import type { SettingCategory } from '../../models/setting_category';
 import { LocalDateTime } from '../../models/time_format';
+import { deferred } from '../../platform/deferred_test_support';
 import { GuideExtractResult } from '../../services/ai_service';
 import { AppException } from '../../utils/errors';
 import { _BrainstormScreenState } from './brainstorm_controller';
 import type { BrainstormDeps, HistoryEntry, SaveConfirmedCards, ScrollPort } from './brainstorm_ports';
 import { CHANGE_CONTENT } from './brainstorm_texts';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const draftChapter = (text: string) => new Chapter({ projectId: 'b1', title: '头脑风暴', content: text, isDraft: true, source: 'ai_stuck' });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GuideCardDraft, GuideMessage } from '../../models/guide';
+import { deferred } from '../../platform/deferred_test_support';
 import { GuideExtractResult, GuideReply, InsufficientBalanceException, type GuideProgressLabel } from '../../services/ai_service';
 import { QuotaInfo } from '../../services/billing_service';
 import { AppException } from '../../utils/errors';
@@ -12,16 +13,6 @@ import {
   type RetryHook,
 } from './build_book_controller';
 import { encodeDims, defaultDims } from './guide_dims';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Chapter } from '../../models/chapter';
 import { LocalDateTime } from '../../models/time_format';
+import { deferred } from '../../platform/deferred_test_support';
 import { createNavigator, Navigator } from '../../platform/ui/navigator';
 import type { AppState } from '../../providers/app_state';
 import { LogService } from '../../services/log_service';
@@ -168,12 +169,6 @@ describe('the draft list draws each card once, and again only for a change of it
 });
 
 describe('saving an edit', () => {
-  function deferred() {
-    let reject: (e: Error) => void = () => {};
-    const promise = new Promise<void>((_, r) => (reject = r));
-    return { promise, reject };
-  }
-
   type Case = [list: 'chapters' | 'drafts', open: (el: HTMLElement) => void, fields: Array<[label: string, text: string]>, failure: string];
   it.each<Case>([
     [
@@ -187,7 +182,7 @@ describe('saving an edit', () => {
     ],
     ['drafts', (el) => fireEvent.click(within(el).getByRole('button', { name: '编辑' })), [['草稿内容', '作者改过的草稿']], '保存失败: 磁盘已满'],
   ])('%s: leaves editing at once; when the write fails the author’s text is back in the fields and the red toast says why', async (list, open, fields, failure) => {
-    const write = deferred();
+    const write = deferred<void>();
     const chapters = book(3, list === 'drafts');
     const update = vi.fn(() => write.promise);
     mount(list, chapters, { updateChapter: update, updateDraftContent: update });

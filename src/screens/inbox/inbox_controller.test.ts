@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../platform/deferred_test_support';
 import { AppMessage, MessagePage } from '../../services/message_service';
 import { _InboxScreenState, type InboxDeps, type InboxUi } from './inbox_controller';
 import { tabLabel } from './inbox_texts';
@@ -20,12 +21,6 @@ const INBOX = page(
   ],
   2,
 );
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function setup(deps: Partial<InboxDeps> = {}, ui: Partial<InboxUi> = {}) {
   const opened: number[] = [];

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../platform/deferred_test_support';
 import { QuotaInfo } from '../../services/billing_service';
 import { LogService } from '../../services/log_service';
 import { AppException } from '../../utils/errors';
@@ -11,12 +12,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
 });
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 interface Answers {
   logout?: boolean;

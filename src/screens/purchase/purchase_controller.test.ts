@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../platform/deferred_test_support';
 import { QuotaInfo } from '../../services/billing_service';
 import { PaymentCancelledException, PaymentResult } from '../../services/payment_service';
 import { AppException } from '../../utils/errors';
@@ -7,16 +8,6 @@ import { QUOTA_REFRESH_LIMIT_MS, _PurchaseScreenState, type PurchaseDeps, type P
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const ORDER = new PaymentResult({ amount: 5, outTradeNo: 'YC1', packageId: 'basic', payUrl: 'x' });
 

@@ -1,15 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../../platform/deferred_test_support';
 import { LogService } from '../../services/log_service';
 import { AppException } from '../../utils/errors';
 import { StyleController, type StyleStateApi, type StyleUi } from './style_controller';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 function fakeState(lockedDimensions: string | null) {
   return {

@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../platform/deferred_test_support';
 import { MemoryInstallerChannel } from '../../platform/installer';
 import { ApkUpdater } from '../../services/apk_updater';
 import type { UpdateCheckResult } from '../../services/version_gate_service';
 import { _VersionScreenState, type VersionGateApi } from './version_controller';
 
 const ORIGIN = 'https://app.test/';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function setup(check: () => Promise<UpdateCheckResult>) {
   const channel = new MemoryInstallerChannel();

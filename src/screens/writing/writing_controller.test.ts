@@ -3,6 +3,7 @@ import { Chapter } from '../../models/chapter';
 import { Project } from '../../models/project';
 import { LocalDateTime } from '../../models/time_format';
 import { WritingSession } from '../../models/writing_session';
+import { deferred } from '../../platform/deferred_test_support';
 import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { AUTO_CONTINUE_INTRO_SHOWN } from '../../services/secure_keys';
 import type { EditorSelection, MeasureText } from './text_layout';
@@ -36,14 +37,6 @@ class FakeEditor implements EditorPort {
     this.frames = [];
     for (const fn of f) fn();
   }
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 const project = new Project({ id: 'b1', name: '长夜行', createdAt: LocalDateTime.now(), updatedAt: LocalDateTime.now() });
