@@ -1,10 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../server/test_server';
-import { type LocalServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serverForTests } from '../../server/routes/route_test_support';
 import { Http, type FetchLike } from '../platform/http';
 import { FakePaySdk } from '../platform/pay/fake_pay_sdk';
 import type { PayOrder, PayOutcome } from '../platform/pay/pay_sdk';
-import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { AppException, FormatException } from '../utils/errors';
 import {
   AlipayPaymentService,
@@ -17,26 +15,16 @@ import {
 } from './alipay_payment_service';
 import { AuthService } from './auth_service';
 import { PaymentCancelledException, PaymentResult, amountText } from './payment_service';
-import { ServerApi } from './server_api';
+import { servicesAgainst, signInNewAccount } from './service_test_support';
 import { TelemetryService } from './telemetry_service';
 
-let srv: LocalServer;
-
-beforeAll(async () => {
-  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
-});
-
-afterAll(async () => {
-  await srv.close();
-});
+const srv = serverForTests();
 
 let reports: Record<string, unknown>[];
 
+servicesAgainst(srv);
 beforeEach(() => {
-  setSecureStore(new MemorySecureStore());
-  AuthService._resetForTests();
   AuthService.closeStore = async () => undefined;
-  ServerApi.setBaseUrl(srv.url);
   reports = [];
   vi.spyOn(TelemetryService, 'log').mockImplementation((name, props) => {
     if (name === 'pay_result') reports.push({ ...props });
@@ -44,18 +32,11 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Http.setFetch();
-  ServerApi.setBaseUrl();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-let phoneSeq = 13500000000;
-async function signIn(): Promise<string> {
-  const phone = String(phoneSeq++);
-  await AuthService.sendSms(phone);
-  return (await AuthService.login(phone, '123456')).token;
-}
+const signIn = async () => (await signInNewAccount()).token;
 
 async function serverCall(path: string, body?: unknown): Promise<Record<string, unknown>> {
   const headers = await AuthService.getAuthHeaders();

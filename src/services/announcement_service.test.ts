@@ -1,46 +1,26 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/test_server';
-import { type LocalServer } from '../../server/app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serverForTests } from '../../server/routes/route_test_support';
 import { Http, type FetchLike } from '../platform/http';
-import { MemorySecureStore, secureStore, setSecureStore } from '../platform/secure_store';
+import { secureStore, setSecureStore } from '../platform/secure_store';
 import { FormatException } from '../utils/errors';
 import { Announcement, AnnouncementService, buildNumberOf, parseReadIds } from './announcement_service';
-import { AuthService } from './auth_service';
 import { ANNOUNCEMENT_READ_IDS, AUTH_TOKEN } from './secure_keys';
 import { ServerApi } from './server_api';
+import { servicesAgainst, signInNewAccount } from './service_test_support';
 
-let srv: LocalServer;
 let requests: URL[] = [];
 
-beforeAll(async () => {
-  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
-});
-
-afterAll(async () => {
-  await srv.close();
-});
+const srv = serverForTests();
 
 const toServer: FetchLike = (url, init) => {
   requests.push(new URL(url));
   return globalThis.fetch(url, init);
 };
 
-let phoneSeq = 13600000000;
-
+servicesAgainst(srv, toServer);
 beforeEach(async () => {
-  setSecureStore(new MemorySecureStore());
-  AuthService._resetForTests();
-  ServerApi.setBaseUrl(srv.url);
-  Http.setFetch(toServer);
-  const phone = String(phoneSeq++);
-  await AuthService.sendSms(phone);
-  await AuthService.login(phone, '123456');
+  await signInNewAccount();
   requests = [];
-});
-
-afterEach(() => {
-  Http.setFetch();
-  ServerApi.setBaseUrl();
 });
 
 async function publish(list: { id: number; level?: string }[]): Promise<void> {

@@ -1,8 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../server/test_server';
-import { type LocalServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serverForTests } from '../../server/routes/route_test_support';
 import { Http, type FetchLike } from '../platform/http';
-import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { AppException, FormatException } from '../utils/errors';
 import { FakePaySdk } from '../platform/pay/fake_pay_sdk';
 import type { PayOrder, PayOutcome } from '../platform/pay/pay_sdk';
@@ -19,46 +17,30 @@ import {
   showsPointsGiftBanner,
 } from './billing_service';
 import { ServerApi } from './server_api';
+import { servicesAgainst, signInNewAccount } from './service_test_support';
 
-let srv: LocalServer;
 let requests: string[];
 
-beforeAll(async () => {
-  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
-});
-
-afterAll(async () => {
-  await srv.close();
-});
+const srv = serverForTests();
 
 const toServer: FetchLike = (url, init) => {
   requests.push(new URL(url).pathname);
   return globalThis.fetch(url, init);
 };
 
+servicesAgainst(srv, toServer);
 beforeEach(() => {
-  setSecureStore(new MemorySecureStore());
-  AuthService._resetForTests();
   AuthService.closeStore = async () => undefined;
-  ServerApi.setBaseUrl(srv.url);
   requests = [];
-  Http.setFetch(toServer);
 });
 
 afterEach(() => {
-  Http.setFetch();
-  ServerApi.setBaseUrl();
   vi.useRealTimers();
   vi.restoreAllMocks();
   AlipayPaymentService._resetForTests();
 });
 
-let phoneSeq = 13700000000;
-async function signIn(): Promise<string> {
-  const phone = String(phoneSeq++);
-  await AuthService.sendSms(phone);
-  return (await AuthService.login(phone, '123456')).token;
-}
+const signIn = async () => (await signInNewAccount()).token;
 
 async function testPoints(body: Record<string, unknown>): Promise<void> {
   const headers = await AuthService.getAuthHeaders();
@@ -240,10 +222,10 @@ describe('against the local server', () => {
   });
 
   it('a token the server refuses ends the session once', async () => {
-    await signIn();
+    const { phone } = await signInNewAccount();
     const expired = vi.fn();
     AuthService.onSessionExpired = expired;
-    await fetch(`${srv.url}/api/test/revoke-token`, { method: 'POST', body: JSON.stringify({ phone: String(phoneSeq - 1) }) });
+    await fetch(`${srv.url}/api/test/revoke-token`, { method: 'POST', body: JSON.stringify({ phone }) });
     await expect(BillingService.checkQuota()).rejects.toThrow(AppException);
     await BillingService.ackCompensation();
     expect(expired).toHaveBeenCalledTimes(1);

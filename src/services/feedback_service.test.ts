@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serverForTests } from '../../server/routes/route_test_support';
 import { LocalDateTime } from '../models/time_format';
 import { Http, type FetchLike } from '../platform/http';
-import { MemorySecureStore, setSecureStore, type SecureStore } from '../platform/secure_store';
-import { AuthService } from './auth_service';
+import { type SecureStore } from '../platform/secure_store';
 import {
   FeedbackService,
   formatBytes,
@@ -14,50 +13,28 @@ import {
   sanitizeFeedbackText,
 } from './feedback_service';
 import { FEEDBACK_DEVICE_ID, FEEDBACK_RATE_LIMIT } from './secure_keys';
-import { ServerApi } from './server_api';
+import { servicesAgainst, signInNewAccount } from './service_test_support';
 
-let srv: TestServer;
-let store: MemorySecureStore;
 let logs: string[] = [];
 let sent: { headers: Headers; form: FormData }[] = [];
 
-beforeAll(async () => {
-  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
-});
-
-afterAll(async () => {
-  await srv.close();
-});
+const srv = serverForTests();
 
 const recording: FetchLike = (url, init) => {
   if (init.body instanceof FormData) sent.push({ headers: new Headers(init.headers), form: init.body });
   return globalThis.fetch(url, init);
 };
 
-let phoneSeq = 13620000000;
-async function signIn(): Promise<void> {
-  const phone = String(phoneSeq++);
-  await AuthService.sendSms(phone);
-  await AuthService.login(phone, '123456');
-}
+const services = servicesAgainst(srv, recording);
+const signIn = async () => void (await signInNewAccount());
 
 function service(deps: Partial<ConstructorParameters<typeof FeedbackService>[0]> = {}): FeedbackService {
   return new FeedbackService({ log: (tag, m) => logs.push(`${tag} ${m}`), ...deps });
 }
 
 beforeEach(() => {
-  store = new MemorySecureStore();
-  setSecureStore(store);
-  AuthService._resetForTests();
-  ServerApi.setBaseUrl(srv.url);
-  Http.setFetch(recording);
   logs = [];
   sent = [];
-});
-
-afterEach(() => {
-  Http.setFetch();
-  ServerApi.setBaseUrl();
 });
 
 describe('submit against the local server', () => {
@@ -72,7 +49,7 @@ describe('submit against the local server', () => {
     expect(headers.get('authorization')).toMatch(/^Bearer [0-9a-f]{64}$/);
     expect([...form.keys()]).toEqual(['type', 'content', 'device_id', 'image']);
     expect(form.get('content')).toBe('希望能加粗 &amp; &quot;导出&quot;');
-    expect(form.get('device_id')).toBe(await store.read(FEEDBACK_DEVICE_ID));
+    expect(form.get('device_id')).toBe(await services.store.read(FEEDBACK_DEVICE_ID));
     const image = form.get('image') as File;
     expect([image.name, image.type]).toEqual(['screenshot.png', 'application/octet-stream']);
     expect(new Uint8Array(await image.arrayBuffer())).toEqual(shot);
@@ -199,7 +176,7 @@ describe('rate limit', () => {
     clock = new Date(2026, 2, 6, 9, 0);
     expect(await fb.checkRateLimit()).toBeNull();
     await fb.recordSubmission();
-    expect(JSON.parse((await store.read(FEEDBACK_RATE_LIMIT)) ?? '')).toEqual([
+    expect(JSON.parse((await services.store.read(FEEDBACK_RATE_LIMIT)) ?? '')).toEqual([
       '2026-03-05T10:00:00.000',
       '2026-03-05T11:00:00.000',
       '2026-03-06T09:00:00.000',
@@ -211,9 +188,9 @@ describe('rate limit', () => {
     ['a number among texts', '["2026-03-05T11:00:00.000", 3]', []],
     ['an unreadable time', '["2026-03-05T11:00:00.000", "soon"]', ['2026-03-05T11:00:00.000']],
   ])('recording over %s', async (_, text, kept) => {
-    await store.write(FEEDBACK_RATE_LIMIT, text);
+    await services.store.write(FEEDBACK_RATE_LIMIT, text);
     await service({ now: () => new Date(2026, 2, 5, 12, 0) }).recordSubmission();
-    expect(JSON.parse((await store.read(FEEDBACK_RATE_LIMIT)) ?? '')).toEqual([...kept, '2026-03-05T12:00:00.000']);
+    expect(JSON.parse((await services.store.read(FEEDBACK_RATE_LIMIT)) ?? '')).toEqual([...kept, '2026-03-05T12:00:00.000']);
   });
 
   it('a store that fails neither blocks nor throws', async () => {

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test_server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { serverForTests } from '../../server/routes/route_test_support';
 import { Http, type FetchLike } from '../platform/http';
 import { MemorySecureStore, secureStore, setSecureStore } from '../platform/secure_store';
 import { FormatException } from '../utils/errors';
-import { AuthService } from './auth_service';
 import {
   AppMessage,
   bodyParagraphs,
@@ -14,41 +13,22 @@ import {
   messagesForTab,
 } from './message_service';
 import { AUTH_TOKEN } from './secure_keys';
-import { ServerApi } from './server_api';
+import { servicesAgainst, signInNewAccount } from './service_test_support';
 
-let srv: TestServer;
 let requests: { url: URL; method: string }[] = [];
 let phone = '';
 
-beforeAll(async () => {
-  srv = await startTestServer({ smsFixedCode: '123456', testControls: true });
-});
-
-afterAll(async () => {
-  await srv.close();
-});
+const srv = serverForTests();
 
 const toServer: FetchLike = (url, init) => {
   requests.push({ url: new URL(url), method: init.method ?? 'GET' });
   return globalThis.fetch(url, init);
 };
 
-let phoneSeq = 13610000000;
-
+servicesAgainst(srv, toServer);
 beforeEach(async () => {
-  setSecureStore(new MemorySecureStore());
-  AuthService._resetForTests();
-  ServerApi.setBaseUrl(srv.url);
-  Http.setFetch(toServer);
-  phone = String(phoneSeq++);
-  await AuthService.sendSms(phone);
-  await AuthService.login(phone, '123456');
+  ({ phone } = await signInNewAccount());
   requests = [];
-});
-
-afterEach(() => {
-  Http.setFetch();
-  ServerApi.setBaseUrl();
 });
 
 async function post(messages: unknown[]): Promise<number[]> {

@@ -1,10 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../server/test_server';
-import { type LocalServer } from '../../server/app';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEST_SMS_CODE, serverForTests } from '../../server/routes/route_test_support';
 import { Http } from '../platform/http';
-import { MemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { AlipayPaymentService } from './alipay_payment_service';
-import { AuthService } from './auth_service';
 import { LogService } from './log_service';
 import {
   PayCancelSurvey,
@@ -15,38 +12,25 @@ import {
   type SurveyHost,
 } from './pay_cancel_survey';
 import { ServerApi } from './server_api';
+import { servicesAgainst, signInNewAccount } from './service_test_support';
 
-let srv: LocalServer;
 let logs: [string, string][];
 
-beforeAll(async () => {
-  srv = await startTestServer({ smsFixedCode: '123456' });
-});
-
-afterAll(async () => {
-  await srv.close();
-});
+const srv = serverForTests({ smsFixedCode: TEST_SMS_CODE });
+servicesAgainst(srv);
 
 beforeEach(() => {
-  setSecureStore(new MemorySecureStore());
-  AuthService._resetForTests();
-  ServerApi.setBaseUrl(srv.url);
   logs = [];
   vi.spyOn(LogService, 'log').mockImplementation((tag, message) => void logs.push([tag, message]));
 });
 
 afterEach(() => {
-  Http.setFetch();
-  ServerApi.setBaseUrl();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-let phoneSeq = 13400000000;
 async function signedInOrder(): Promise<string> {
-  const phone = String(phoneSeq++);
-  await AuthService.sendSms(phone);
-  await AuthService.login(phone, '123456');
+  await signInNewAccount();
   return (await new AlipayPaymentService().createOrder('basic')).outTradeNo;
 }
 

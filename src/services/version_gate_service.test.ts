@@ -1,20 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test_server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { serverForTests } from '../../server/routes/route_test_support';
 import { Http } from '../platform/http';
 import type { AppLifecycleListener } from '../platform/lifecycle';
 import { ServerApi } from './server_api';
 import { VersionGateService, type PackageInfo } from './version_gate_service';
 
-let srv: TestServer;
+const srv = serverForTests({ testControls: true });
 const gates: VersionGateService[] = [];
-
-beforeAll(async () => {
-  srv = await startTestServer({ testControls: true });
-});
-
-afterAll(async () => {
-  await srv.close();
-});
 
 beforeEach(() => {
   ServerApi.setBaseUrl(srv.url);
