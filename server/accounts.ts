@@ -2,7 +2,7 @@
 // signed-in user. Tokens are random; only their SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerDb } from './db';
-import { HttpError, type RequestContext } from './http_util';
+import { HttpError, optionalField, type RequestContext } from './http_util';
 
 export interface AccountRow {
   id: number;
@@ -89,6 +89,16 @@ export function requireAccount(db: ServerDb, rc: RequestContext): AccountRow {
   const account = accountOfToken(db, rc.bearer);
   if (!account) throw new HttpError(401, SESSION_EXPIRED_MESSAGE);
   return account;
+}
+
+/** The account a test control acts on: by `phone` when given, else by the bearer token. */
+export function testAccount(db: ServerDb, rc: RequestContext, body: unknown): AccountRow {
+  const phone = optionalField(body, 'phone');
+  if (phone === undefined) return requireAccount(db, rc);
+  if (typeof phone !== 'string') throw new HttpError(400, '参数 phone 不正确');
+  const row = db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone.trim()) as AccountRow | undefined;
+  if (!row) throw new HttpError(404, '账号不存在');
+  return row;
 }
 
 /** Revokes every live token of the account; gives how many. */

@@ -6,12 +6,12 @@
 // The app sends its texts with markup removed and entities escaped; they are
 // stored as received and un-escaped wherever they are shown back.
 import type { ServerModule } from '../app';
-import { accountOfToken, ensureAccountTables } from '../accounts';
+import { accountOfToken, ensureAccountTables, testAccount } from '../accounts';
 import { serverNow } from '../clock';
 import type { ServerDb } from '../db';
 import { HttpError, ok, optionalField, sendJson } from '../http_util';
 import { readMultipart, type FormPart } from '../multipart';
-import { messageStore, testAccountOf } from './messages';
+import { messageStore } from './messages';
 import { grantPoints } from './points';
 
 export const FEEDBACK_TYPES: ReadonlySet<string> = new Set(['功能建议', 'BUG报告']);
@@ -160,7 +160,7 @@ export const feedbackModule: ServerModule = {
     // Answers an account's latest feedback with a reply in its inbox.
     router.post('/api/test/feedback-reply', async (rc) => {
       const body = (await rc.json()) ?? {};
-      const account = testAccountOf(db, rc, body);
+      const account = testAccount(db, rc, body);
       const title = optionalField(body, 'title') ?? '你的反馈有回复了';
       const reply = optionalField(body, 'body');
       if (typeof title !== 'string' || title.length > 100) refuse('参数 title 不正确');

@@ -2,10 +2,10 @@
 // credited and system notices, with read marks. Texts are plain text; the
 // app shows them as text.
 import type { ServerModule } from '../app';
-import { ensureAccountTables, requireAccount, type AccountRow } from '../accounts';
+import { ensureAccountTables, requireAccount, testAccount } from '../accounts';
 import { serverNow } from '../clock';
 import type { ServerDb } from '../db';
-import { HttpError, ok, optionalField, type RequestContext } from '../http_util';
+import { HttpError, ok, optionalField } from '../http_util';
 
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 100;
@@ -184,16 +184,6 @@ export function parseNewMessage(raw: unknown, now: number): NewMessage {
   };
 }
 
-/** The account a test control acts for: by `phone`, else by the bearer token. */
-export function testAccountOf(db: ServerDb, rc: RequestContext, body: unknown): AccountRow {
-  const phone = optionalField(body, 'phone');
-  if (phone === undefined) return requireAccount(db, rc);
-  if (typeof phone !== 'string') bad('参数 phone 不正确');
-  const row = db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone.trim()) as AccountRow | undefined;
-  if (!row) throw new HttpError(404, '账号不存在');
-  return row;
-}
-
 export const messagesModule: ServerModule = {
   register(router, { db, config }) {
     const store = messageStore(db);
@@ -228,7 +218,7 @@ export const messagesModule: ServerModule = {
     // Posts messages into an account's inbox (end-to-end tests).
     router.post('/api/test/messages', async (rc) => {
       const body = (await rc.json()) ?? {};
-      const account = testAccountOf(db, rc, body);
+      const account = testAccount(db, rc, body);
       const list = optionalField(body, 'messages');
       if (!Array.isArray(list)) bad('参数 messages 不正确');
       const now = serverNow();

@@ -4,12 +4,12 @@
 // With test controls on, the cashier's next answer can be scripted.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerModule } from '../app';
-import { ensureAccountTables, requireAccount } from '../accounts';
+import { ensureAccountTables, requireAccount, testAccount } from '../accounts';
 import { serverNow } from '../clock';
 import type { ServerDb } from '../db';
 import { HttpError, ok, optionalField } from '../http_util';
 import { catalogueItemOf, type CatalogueItem } from './pay_catalogue';
-import { addPurchasedYuan, creditPoints, ensurePointsTables, extendMonthlyPass, testAccount } from './points';
+import { addPurchasedYuan, creditPoints, ensurePointsTables, extendMonthlyPass } from './points';
 
 export type OrderState = 'pending' | 'paid';
 

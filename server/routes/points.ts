@@ -2,10 +2,10 @@
 // new-user login gift over seven days, compensation notices and the activity
 // banner. Points are the same balance the AI chat charges.
 import type { ServerModule } from '../app';
-import { ensureAccountTables, requireAccount, type AccountRow } from '../accounts';
+import { ensureAccountTables, requireAccount, testAccount, type AccountRow } from '../accounts';
 import { serverNow } from '../clock';
 import type { ServerDb } from '../db';
-import { HttpError, ok, optionalField, type RequestContext } from '../http_util';
+import { HttpError, ok, optionalField } from '../http_util';
 import { aiPointsOf, ensureAiPointsTable, setAiPoints } from './ai_chat';
 
 export const GIFT_TOTAL_DAYS = 7;
@@ -223,16 +223,6 @@ function optionalDaysAgo(body: unknown, name: string): number | null | undefined
   if (v === undefined || v === null) return v;
   if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0 || v > 3650) bad(`参数 ${name} 不正确`);
   return v;
-}
-
-/** The account a test control acts on: by `phone` when given, else by the bearer token. */
-export function testAccount(db: ServerDb, rc: RequestContext, body: unknown): AccountRow {
-  const phone = optionalField(body, 'phone');
-  if (phone === undefined) return requireAccount(db, rc);
-  if (typeof phone !== 'string') bad('参数 phone 不正确');
-  const row = db.prepare('SELECT * FROM accounts WHERE phone = ?').get(phone.trim()) as AccountRow | undefined;
-  if (!row) throw new HttpError(404, '账号不存在');
-  return row;
 }
 
 export const pointsModule: ServerModule = {
