@@ -120,6 +120,15 @@ describe('exportProject', () => {
     expect(tree(exportDir())).toEqual(['书/', '书/正文/', '书/正文/第001章 新.docx', '书/设定/', '别的书/', '别的书/正文/', '别的书/正文/第001章 别.docx', '别的书/设定/', '备份_书.json']);
   });
 
+  it('never takes over a file of the export folder: a book named like a backup exports beside it', async () => {
+    mkdirSync(exportDir(), { recursive: true });
+    writeFileSync(join(exportDir(), '备份_长夜.json'), '{"project":{"id":"x"}}');
+    const result = await TxtExportService.exportProject([chapter('一', '正文')], '备份_长夜.json', [], deps());
+    expect(result).toEqual({ success: true, path: 'downloads/砚川写作导出/备份_长夜.json_', error: '' });
+    expect(readFileSync(join(exportDir(), '备份_长夜.json'), 'utf8')).toBe('{"project":{"id":"x"}}');
+    expect(tree(exportDir())).toEqual(['备份_长夜.json', '备份_长夜.json_/', '备份_长夜.json_/正文/', '备份_长夜.json_/正文/第001章 一.docx', '备份_长夜.json_/设定/']);
+  });
+
   it.each<[string, string]>([
     ['..', '__'],
     ['.', '_'],

@@ -75,6 +75,19 @@ export function fitFileName(stem: string, ending = ''): string {
   return cut + tail;
 }
 
+/**
+ * The book's folder in the export folder. A file there (a backup named like
+ * the book's folder) is never cleared away: the folder then takes "_" after
+ * the name until it is free of files.
+ */
+async function bookFolderName(exportFolder: Folder, bookName: string): Promise<string> {
+  const files = new Set((await exportFolder.list()).filter((e) => e.kind === 'file').map((e) => e.name));
+  const base = sanitizePathName(bookName);
+  let name = fitFileName(base);
+  for (let k = 1; files.has(name); k++) name = fitFileName(base, '_'.repeat(k));
+  return name;
+}
+
 /** 001 … 999, then 1000 and on unpadded. */
 export function chapterNumberText(n: number): string {
   return String(n).padStart(3, '0');
@@ -131,10 +144,10 @@ export class TxtExportService {
     deps: TxtExportDeps = txtExportDeps,
   ): Promise<TxtExportResult> {
     try {
-      const book = fitFileName(sanitizePathName(bookName));
       const place = await exportPlace(deps.fs(), { create: true });
       const exportFolder = place.folder;
       if (exportFolder === null) throw new Error('无法创建导出目录');
+      const book = await bookFolderName(exportFolder, bookName);
       // Only the book's own entry directly in the export folder is cleared.
       await exportFolder.delete(book);
       const writer = new BookWriter(deps);
