@@ -8,7 +8,7 @@ import { SettingCategory } from '../models/setting_category';
 import { SettingType } from '../models/setting_type';
 import type { FileSystem, Folder } from '../platform/files';
 import { NodeFileSystem } from '../platform/node_files';
-import { chapterNumberText, sanitizePathName, TxtExportService, type TxtExportDeps } from './txt_export_service';
+import { chapterNumberText, fitFileName, sanitizePathName, TxtExportService, type TxtExportDeps } from './txt_export_service';
 
 let base: string;
 beforeEach(() => {
@@ -120,6 +120,15 @@ describe('exportProject', () => {
     expect(tree(exportDir())).toEqual(['书/', '书/正文/', '书/正文/第001章 新.docx', '书/设定/', '别的书/', '别的书/正文/', '别的书/正文/第001章 别.docx', '别的书/设定/', '备份_书.json']);
   });
 
+  it('never takes over a file of the export folder: a book named like a backup exports beside it', async () => {
+    mkdirSync(exportDir(), { recursive: true });
+    writeFileSync(join(exportDir(), '备份_长夜.json'), '{"project":{"id":"x"}}');
+    const result = await TxtExportService.exportProject([chapter('一', '正文')], '备份_长夜.json', [], deps());
+    expect(result).toEqual({ success: true, path: 'downloads/砚川写作导出/备份_长夜.json_', error: '' });
+    expect(readFileSync(join(exportDir(), '备份_长夜.json'), 'utf8')).toBe('{"project":{"id":"x"}}');
+    expect(tree(exportDir())).toEqual(['备份_长夜.json', '备份_长夜.json_/', '备份_长夜.json_/正文/', '备份_长夜.json_/正文/第001章 一.docx', '备份_长夜.json_/设定/']);
+  });
+
   it.each<[string, string]>([
     ['..', '__'],
     ['.', '_'],
@@ -150,6 +159,36 @@ describe('exportProject', () => {
     expect(zip['长夜/正文/第001章 一.docx']).toEqual(new Uint8Array(readFileSync(join(base, 'external', '砚川写作导出', '长夜', '正文', '第001章 一.docx'))));
   });
 
+  it('cuts names longer than a disk allows, keeping their start readable and long names that start alike apart', async () => {
+    const longTitle = '长'.repeat(90);
+    const twins = ['剑'.repeat(100) + '甲', '剑'.repeat(100) + '乙'];
+    const handedOut: string[] = [];
+    const node = new NodeFileSystem(base);
+    const handOut = { keepsFiles: false, name: 'downloads', writeBytes: async (n: string) => void handedOut.push(n) } as unknown as Folder;
+    const web: FileSystem = { appStorage: () => node.appStorage(), externalStorage: () => node.externalStorage(), downloads: async () => handOut };
+    const result = await TxtExportService.exportProject(
+      [chapter(longTitle, '正文')],
+      '书'.repeat(100),
+      twins.map((name) => card(SettingType.character, name, name)),
+      deps(web),
+    );
+    expect(result.success).toBe(true);
+    const names = [...tree(join(base, 'external', '砚川写作导出')), ...handedOut].flatMap((p) => p.split('/')).filter((n) => n !== '');
+    for (const name of names) expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+    const book = readdirSync(join(base, 'external', '砚川写作导出'))[0]!;
+    expect(book.startsWith('书'.repeat(60))).toBe(true);
+    expect(handedOut).toHaveLength(1);
+    expect(handedOut[0]!.endsWith('.zip')).toBe(true);
+    const [chapterFile] = readdirSync(join(base, 'external', '砚川写作导出', book, '正文'));
+    expect(chapterFile!.startsWith(`第001章 ${'长'.repeat(60)}`)).toBe(true);
+    expect(chapterFile!.endsWith('.docx')).toBe(true);
+    // The document's own title stays whole.
+    expect(docx(join(base, 'external', '砚川写作导出', book, '正文', chapterFile!)).title).toBe(`第001章 ${longTitle}`);
+    const cardFiles = readdirSync(join(base, 'external', '砚川写作导出', book, '设定', '人物'));
+    expect(cardFiles).toHaveLength(2);
+    expect(cardFiles.every((f) => f.startsWith('剑'.repeat(60)))).toBe(true);
+  });
+
   it('fails with the reason and never throws: no folder at all, or a write that fails', async () => {
     const none: FileSystem = {
       appStorage: () => Promise.reject(new Error('no')),
@@ -173,6 +212,23 @@ describe('names', () => {
     ['a\u0007b', 'ab'],
   ])('%j → %j', (name, clean) => {
     expect(sanitizePathName(name)).toBe(clean);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['林舟', '.docx', false],
+    ['a'.repeat(250), '.docx', false],
+    ['a'.repeat(251), '.docx', true],
+    ['长'.repeat(83), '.zip', false],
+    ['长'.repeat(84), '.zip', true],
+    ['𠀀'.repeat(70), '', true],
+  ])('%j with %j is cut: %s', (stem, ending, cut) => {
+    const name = fitFileName(stem, ending);
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(255);
+    expect(name.endsWith(ending)).toBe(true);
+    expect(name === stem + ending).toBe(!cut);
+    // A cut never splits a character.
+    expect(name).not.toContain('\uFFFD');
+    expect(new TextDecoder().decode(new TextEncoder().encode(name))).toBe(name);
   });
 
   it.each<[number, string]>([

@@ -45,6 +45,49 @@ export function sanitizePathName(name: string): string {
   return cleaned;
 }
 
+// Disks take at most 255 bytes of UTF-8 per name; the ZIP's entries are
+// unpacked onto one.
+const MAX_NAME_BYTES = 255;
+const utf8 = new TextEncoder();
+
+/** Eight hex digits of the name (FNV-1a), enough to tell cut names apart. */
+function nameHash(name: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) h = Math.imul(h ^ name.charCodeAt(i), 0x01000193);
+  return (h >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * `stem` + `ending` as one name a disk takes. A longer stem is cut at a
+ * character and given "…" and a hash of the whole stem, so two long names
+ * that start alike stay apart.
+ */
+export function fitFileName(stem: string, ending = ''): string {
+  if (utf8.encode(stem + ending).length <= MAX_NAME_BYTES) return stem + ending;
+  const tail = `…${nameHash(stem)}${ending}`;
+  let room = MAX_NAME_BYTES - utf8.encode(tail).length;
+  let cut = '';
+  for (const ch of stem) {
+    room -= utf8.encode(ch).length;
+    if (room < 0) break;
+    cut += ch;
+  }
+  return cut + tail;
+}
+
+/**
+ * The book's folder in the export folder. A file there (a backup named like
+ * the book's folder) is never cleared away: the folder then takes "_" after
+ * the name until it is free of files.
+ */
+async function bookFolderName(exportFolder: Folder, bookName: string): Promise<string> {
+  const files = new Set((await exportFolder.list()).filter((e) => e.kind === 'file').map((e) => e.name));
+  const base = sanitizePathName(bookName);
+  let name = fitFileName(base);
+  for (let k = 1; files.has(name); k++) name = fitFileName(base, '_'.repeat(k));
+  return name;
+}
+
 /** 001 … 999, then 1000 and on unpadded. */
 export function chapterNumberText(n: number): string {
   return String(n).padStart(3, '0');
@@ -101,10 +144,10 @@ export class TxtExportService {
     deps: TxtExportDeps = txtExportDeps,
   ): Promise<TxtExportResult> {
     try {
-      const book = sanitizePathName(bookName);
       const place = await exportPlace(deps.fs(), { create: true });
       const exportFolder = place.folder;
       if (exportFolder === null) throw new Error('无法创建导出目录');
+      const book = await bookFolderName(exportFolder, bookName);
       // Only the book's own entry directly in the export folder is cleared.
       await exportFolder.delete(book);
       const writer = new BookWriter(deps);
@@ -116,7 +159,7 @@ export class TxtExportService {
       for (let number = 1; number <= formal.length; number++) {
         const chapter = formal[formal.length - number]!;
         const prefix = `第${chapterNumberText(number)}章 `;
-        await writer.document(bodyAt, `${prefix}${sanitizePathName(chapter.title)}.docx`, `${prefix}${chapter.title}`, `${AI_CONTENT_LINE}\n\n${chapter.content}`, number);
+        await writer.document(bodyAt, fitFileName(`${prefix}${sanitizePathName(chapter.title)}`, '.docx'), `${prefix}${chapter.title}`, `${AI_CONTENT_LINE}\n\n${chapter.content}`, number);
       }
 
       let labelNumber = 0;
@@ -125,11 +168,11 @@ export class TxtExportService {
         if (cards.length === 0) continue;
         const typeAt = await writer.folder(cardsAt.folder, SettingTypeExt.label(type), cardsAt.branch);
         for (const card of cards) {
-          await writer.document(typeAt, `${sanitizePathName(card.name)}.docx`, card.name, card.content === '' ? EMPTY_CARD_TEXT : card.content, ++labelNumber);
+          await writer.document(typeAt, fitFileName(sanitizePathName(card.name), '.docx'), card.name, card.content === '' ? EMPTY_CARD_TEXT : card.content, ++labelNumber);
         }
       }
 
-      await place.handOut?.writeBytes(`${book}.zip`, zipSync(writer.tree));
+      await place.handOut?.writeBytes(fitFileName(sanitizePathName(bookName), '.zip'), zipSync(writer.tree));
       return { success: true, path: `${place.path}/${book}`, error: '' };
     } catch (e) {
       return { success: false, path: '', error: e instanceof Error ? e.message : String(e) };

@@ -29,6 +29,15 @@ it('a backup moved aside for another book keeps the listing rule', () => {
   expect(backupOptionTitle(file)).toBe('长夜_3f2a9c1e');
 });
 
+it('a very long book name still gives names a disk takes, with the listing rule kept', () => {
+  for (const file of [backupFileName('书'.repeat(100)), backupFileNameFor('书'.repeat(100), '3f2a9c1e-77aa')]) {
+    expect(new TextEncoder().encode(file).length).toBeLessThanOrEqual(255);
+    expect(file.startsWith(`备份_${'书'.repeat(60)}`)).toBe(true);
+    expect(isBackupFileName(file)).toBe(true);
+  }
+  expect(backupFileNameFor('书'.repeat(100), '3f2a9c1e-77aa').endsWith('_3f2a9c1e.json')).toBe(true);
+});
+
 it.each<[string, boolean]>([
   ['备份_a.json', true],
   ['旧备份_a.json', true],

@@ -2,6 +2,7 @@
 // labels, the status lines, the backup files' names and the choosers' lines.
 
 import { EXPORT_FOLDER_NAME } from '../../services/export_folder';
+import { fitFileName } from '../../services/txt_export_service';
 
 export const EXPORT_TITLE = '数据管理';
 
@@ -66,12 +67,12 @@ function backupNamePart(bookName: string | null): string {
 
 /** One file per book name: "备份_<name>.json". */
 export function backupFileName(bookName: string | null): string {
-  return `备份_${backupNamePart(bookName)}.json`;
+  return fitFileName(`备份_${backupNamePart(bookName)}`, '.json');
 }
 
 /** The name a backup takes when its usual one holds another book's backup. */
 export function backupFileNameFor(bookName: string | null, bookId: string): string {
-  return `备份_${backupNamePart(bookName)}_${bookId.slice(0, 8)}.json`;
+  return fitFileName(`备份_${backupNamePart(bookName)}`, `_${bookId.slice(0, 8)}.json`);
 }
 
 /** A file of the export folder that the restore lists. */
