@@ -15,10 +15,14 @@ import { DimsEditor, type DimRow } from './dims_editor';
 
 const colors = AppTheme.colors;
 
-/** Opens the editor on a copy of `dims`; `onSave` gets the saved list. */
+/**
+ * Opens the editor on a copy of the chat's dims; `onSave` gets the saved
+ * list, whose progress comes from the dims as they are at the save (a turn
+ * may have settled one while the sheet was open).
+ */
 export function showDimsEditor(
   nav: NavigatorController,
-  dims: readonly GuideDim[],
+  dims: () => readonly GuideDim[],
   onSave: (dims: GuideDim[]) => void,
   toast: (message: string) => void,
 ): Promise<void> {
@@ -35,16 +39,16 @@ function DimsEditorSheet({
   toast,
   onSave,
 }: {
-  dims: readonly GuideDim[];
+  dims: () => readonly GuideDim[];
   sheet: SheetControls;
   toast: (message: string) => void;
   onSave: (dims: GuideDim[]) => void;
 }): ReactNode {
-  const [editor] = useState(() => new DimsEditor(dims));
+  const [editor] = useState(() => new DimsEditor(dims()));
   const rows = useNotifier(editor.rows);
   const keyboard = useKeyboardInset();
   const save = () => {
-    const next = editor.result(dims);
+    const next = editor.result(dims());
     if (next === null) toast(DIMS_KEEP_ONE);
     else onSave(next);
   };
