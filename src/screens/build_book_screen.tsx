@@ -115,7 +115,7 @@ function ChatBody({
       <DimsBar
         dims={ctrl.dims}
         pulseStart={pulseStart}
-        onEdit={() => void showDimsEditor(nav, ctrl.dims, (dims) => ctrl.setDims(dims), (m) => Toast.show(m))}
+        onEdit={() => void showDimsEditor(nav, () => ctrl.dims, (dims) => ctrl.setDims(dims), (m) => Toast.show(m))}
       />
       {ctrl.tipShown && <TipBar onDismiss={() => ctrl.hideTip()} />}
       <div

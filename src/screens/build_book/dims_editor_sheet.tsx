@@ -1,12 +1,13 @@
 // The dims editor as a bottom sheet over the chat: one row per dim of its
 // working copy, keyed by the row's own id, with the list's actions below.
 
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import type { GuideDim } from '../../models/guide';
 import { showBottomSheet, type SheetControls } from '../../platform/ui/bottom_sheet';
 import { useKeyboardInset } from '../../platform/ui/keyboard_inset';
-import type { NavigatorController } from '../../platform/ui/navigator';
+import { useRouteCovered, type NavigatorController } from '../../platform/ui/navigator';
 import { Button, IconButton } from '../../platform/ui/widgets';
+import { useToastClearance } from '../../utils/toast';
 import { AppTheme } from '../../widgets/app_theme';
 import { StrokeIcon } from '../../widgets/line_icon';
 import { useNotifier } from '../../widgets/use_notifier';
@@ -15,10 +16,14 @@ import { DimsEditor, type DimRow } from './dims_editor';
 
 const colors = AppTheme.colors;
 
-/** Opens the editor on a copy of `dims`; `onSave` gets the saved list. */
+/**
+ * Opens the editor on a copy of the chat's dims; `onSave` gets the saved
+ * list, whose progress comes from the dims as they are at the save (a turn
+ * may have settled one while the sheet was open).
+ */
 export function showDimsEditor(
   nav: NavigatorController,
-  dims: readonly GuideDim[],
+  dims: () => readonly GuideDim[],
   onSave: (dims: GuideDim[]) => void,
   toast: (message: string) => void,
 ): Promise<void> {
@@ -35,23 +40,26 @@ function DimsEditorSheet({
   toast,
   onSave,
 }: {
-  dims: readonly GuideDim[];
+  dims: () => readonly GuideDim[];
   sheet: SheetControls;
   toast: (message: string) => void;
   onSave: (dims: GuideDim[]) => void;
 }): ReactNode {
-  const [editor] = useState(() => new DimsEditor(dims));
+  const [editor] = useState(() => new DimsEditor(dims()));
   const rows = useNotifier(editor.rows);
   const keyboard = useKeyboardInset();
+  const bottom = useRef<HTMLDivElement>(null);
+  // "至少保留一个维度" stands above the button, not over it.
+  useToastClearance(bottom, !useRouteCovered());
   const save = () => {
-    const next = editor.result(dims);
+    const next = editor.result(dims());
     if (next === null) toast(DIMS_KEEP_ONE);
     else onSave(next);
   };
   return (
     <div
       data-dims-editor=""
-      style={{ height: `calc(100dvh - 48px - ${keyboard}px)`, display: 'flex', flexDirection: 'column', padding: '16px 16px 12px' }}
+      style={{ height: `calc(100dvh - 48px - ${keyboard}px)`, display: 'flex', flexDirection: 'column', padding: '16px 16px 0' }}
     >
       <div style={{ fontSize: 16, fontWeight: 600, color: colors.ink, marginBottom: 10 }}>{DIMS_EDITOR_TITLE}</div>
       <div ref={sheet.scrollRef} style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 6 }}>
@@ -67,9 +75,11 @@ function DimsEditorSheet({
           </Button>
         </div>
       </div>
-      <Button trackKey="gb_dims_save" onClick={save} style={{ width: '100%', marginTop: 8 }}>
-        {DIMS_SAVE}
-      </Button>
+      <div ref={bottom} style={{ padding: '8px 0 12px' }}>
+        <Button trackKey="gb_dims_save" onClick={save} style={{ width: '100%' }}>
+          {DIMS_SAVE}
+        </Button>
+      </div>
     </div>
   );
 }

@@ -2,11 +2,11 @@
 // the dims never talked about, and the cards to keep, drop or correct
 // before adopting.
 
-import { useEffect, useState, type ReactNode } from 'react';
-import { useNavigator, useRoute } from '../../platform/ui/navigator';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigator, useRoute, useRouteCovered } from '../../platform/ui/navigator';
 import { BackArrowIcon, Button, IconButton, Page, TextField } from '../../platform/ui/widgets';
 import type { GuideExtractResult } from '../../services/ai_service';
-import { Toast } from '../../utils/toast';
+import { Toast, useToastClearance } from '../../utils/toast';
 import { AppTheme } from '../../widgets/app_theme';
 import { useNotifier } from '../../widgets/use_notifier';
 import {
@@ -39,6 +39,9 @@ export function GuideConfirmPage({ result, adopt, back }: GuideConfirmPageProps)
   const view = useNotifier(model.view);
   useEffect(() => () => model.dispose(), [model]);
   const missing = missingLine(result.missing);
+  const bar = useRef<HTMLDivElement>(null);
+  // "先给这本书起个名字" and a failed adoption's toast stand above the button.
+  useToastClearance(bar, !useRouteCovered());
 
   return (
     <Page
@@ -56,7 +59,7 @@ export function GuideConfirmPage({ result, adopt, back }: GuideConfirmPageProps)
         </IconButton>
       }
       bottom={
-        <div style={{ padding: '8px 16px calc(8px + env(safe-area-inset-bottom, 0px))', borderTop: `0.5px solid ${colors.outline}` }}>
+        <div ref={bar} style={{ padding: '8px 16px calc(8px + env(safe-area-inset-bottom, 0px))', borderTop: `0.5px solid ${colors.outline}` }}>
           <Button data-guide-adopt="" trackKey="gb_adopt" disabled={view.adopting} onClick={() => void model.adopt()} style={{ width: '100%' }}>
             {view.adopting ? ADOPTING : adoptButtonText(model.checkedCount)}
           </Button>
