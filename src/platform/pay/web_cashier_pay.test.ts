@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNavigator, Navigator } from '../ui/navigator';
 import { runPaySdkContract } from './pay_sdk_contract';
 import { WebCashierPay } from './web_cashier_pay';
 
@@ -26,6 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cleanup();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -63,5 +67,33 @@ describe('WebCashierPay frame', () => {
     expect(layer()).not.toBeNull();
     postAsCashier({ out_trade_no: 'YC1', resultStatus: '6001', memo: '' }, 'https://cashier.example');
     expect(await paying).toEqual({ kind: 'result', resultStatus: '6001', memo: '' });
+  });
+
+  it('a browser back closes the cashier without an answer and leaves the screen beneath it in place', async () => {
+    const nav = createNavigator({
+      routes: { '/': () => 'home', '/purchase': () => 'purchase' },
+      initialRoute: '/',
+      name: 'pay-back',
+      transitionMs: 0,
+    });
+    render(createElement(Navigator, { controller: nav }));
+    await act(async () => {
+      void nav.push('/purchase');
+    });
+    const paying = new WebCashierPay({ cashierUrl: CASHIER }).pay({ orderString: 'x', outTradeNo: 'YC1' });
+    await act(async () => {
+      window.history.back();
+    });
+    expect(await paying).toEqual({ kind: 'closed' });
+    expect(layer()).toBeNull();
+    await act(async () => {});
+    expect(nav.currentRoute).toBe('/purchase');
+
+    // With the cashier gone, the back button is the navigator's again.
+    await act(async () => {
+      window.history.back();
+    });
+    await act(async () => {});
+    expect(nav.currentRoute).toBe('/');
   });
 });
