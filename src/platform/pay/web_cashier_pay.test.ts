@@ -8,6 +8,9 @@ import { WebCashierPay } from './web_cashier_pay';
 
 const CASHIER = 'https://cashier.example/api/alipay/cashier';
 
+// The history's steps land in later tasks.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
+
 function layer(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-pay-frame]');
 }
@@ -29,6 +32,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A payment left open would keep holding the back button.
+  for (const close of document.querySelectorAll<HTMLButtonElement>('[data-pay-close]')) close.click();
   cleanup();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
@@ -86,14 +91,38 @@ describe('WebCashierPay frame', () => {
     });
     expect(await paying).toEqual({ kind: 'closed' });
     expect(layer()).toBeNull();
-    await act(async () => {});
+    // The step back is undone: the history settles on the purchase screen's entry again.
+    await settle();
     expect(nav.currentRoute).toBe('/purchase');
+    expect(window.history.state).toMatchObject({ ycDepth: 1 });
 
     // With the cashier gone, the back button is the navigator's again.
     await act(async () => {
       window.history.back();
     });
-    await act(async () => {});
+    await settle();
     expect(nav.currentRoute).toBe('/');
+  });
+
+  it("the navigator's own steps through history leave the cashier open", async () => {
+    const nav = createNavigator({
+      routes: { '/': () => 'home', '/a': () => 'a', '/b': () => 'b' },
+      initialRoute: '/',
+      name: 'pay-own-steps',
+      transitionMs: 0,
+    });
+    render(createElement(Navigator, { controller: nav }));
+    await act(async () => {
+      void nav.push('/a');
+      void nav.push('/b');
+    });
+    const paying = new WebCashierPay({ cashierUrl: CASHIER }).pay({ orderString: 'x', outTradeNo: 'YC1' });
+    await act(async () => {
+      nav.pop();
+    });
+    await settle();
+    expect(layer()).not.toBeNull();
+    layer()?.querySelector<HTMLButtonElement>('[data-pay-close]')?.click();
+    expect(await paying).toEqual({ kind: 'closed' });
   });
 });

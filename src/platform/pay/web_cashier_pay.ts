@@ -83,20 +83,17 @@ export class WebCashierPay implements PaySdk {
         const outcome = readCashierAnswer(e.data, order.outTradeNo);
         if (outcome) finish(outcome);
       };
-      const onBack = () => finish({ kind: 'closed' });
-      const releaseBack = holdBackButton();
+      const releaseBack = holdBackButton(() => finish({ kind: 'closed' }));
       const finish = (outcome: PayOutcome) => {
         if (this.open !== finish) return;
         this.open = null;
         win.removeEventListener('message', onMessage);
-        win.removeEventListener('popstate', onBack);
         releaseBack();
         layer.remove();
         resolve(outcome);
       };
       this.open = finish;
       win.addEventListener('message', onMessage);
-      win.addEventListener('popstate', onBack);
       close.addEventListener('click', () => finish({ kind: 'closed' }));
       doc.body.appendChild(layer);
     });
