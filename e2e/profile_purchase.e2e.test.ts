@@ -135,6 +135,21 @@ describe('profile and purchase', () => {
     await expect.poll(() => total(page)).toBe(String(before + 100));
   });
 
+  it('a browser back while the cashier is open closes it, keeps the purchase screen and counts as cancelled', async () => {
+    const { page } = h;
+    await choose(page, '[data-package-card="basic_1"]', '确认支付 ¥1');
+    await page.goBack();
+    await page.locator('[data-pay-frame]').waitFor({ state: 'detached' });
+    await toast(page, '已取消支付');
+    await page.locator('[data-survey-sheet]').waitFor();
+    expect(await page.locator(purchase).count()).toBe(1);
+    await page.goBack();
+    await page.locator('[data-survey-sheet]').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.locator(purchase).waitFor({ state: 'detached' });
+    await page.locator(PROFILE).waitFor();
+  });
+
   it('logging out asks first and ends on the login screen', async () => {
     const { page } = h;
     await page.locator(`${PROFILE} [data-menu-row="logout"]`).click();

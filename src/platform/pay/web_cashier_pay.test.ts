@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNavigator, Navigator } from '../ui/navigator';
 import { runPaySdkContract } from './pay_sdk_contract';
 import { WebCashierPay } from './web_cashier_pay';
 
 const CASHIER = 'https://cashier.example/api/alipay/cashier';
+
+// The history's steps land in later tasks.
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 
 function layer(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[data-pay-frame]');
@@ -26,6 +32,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // A payment left open would keep holding the back button.
+  for (const close of document.querySelectorAll<HTMLButtonElement>('[data-pay-close]')) close.click();
+  cleanup();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
@@ -63,5 +72,57 @@ describe('WebCashierPay frame', () => {
     expect(layer()).not.toBeNull();
     postAsCashier({ out_trade_no: 'YC1', resultStatus: '6001', memo: '' }, 'https://cashier.example');
     expect(await paying).toEqual({ kind: 'result', resultStatus: '6001', memo: '' });
+  });
+
+  it('a browser back closes the cashier without an answer and leaves the screen beneath it in place', async () => {
+    const nav = createNavigator({
+      routes: { '/': () => 'home', '/purchase': () => 'purchase' },
+      initialRoute: '/',
+      name: 'pay-back',
+      transitionMs: 0,
+    });
+    render(createElement(Navigator, { controller: nav }));
+    await act(async () => {
+      void nav.push('/purchase');
+    });
+    const paying = new WebCashierPay({ cashierUrl: CASHIER }).pay({ orderString: 'x', outTradeNo: 'YC1' });
+    await act(async () => {
+      window.history.back();
+    });
+    expect(await paying).toEqual({ kind: 'closed' });
+    expect(layer()).toBeNull();
+    // The step back is undone: the history settles on the purchase screen's entry again.
+    await settle();
+    expect(nav.currentRoute).toBe('/purchase');
+    expect(window.history.state).toMatchObject({ ycDepth: 1 });
+
+    // With the cashier gone, the back button is the navigator's again.
+    await act(async () => {
+      window.history.back();
+    });
+    await settle();
+    expect(nav.currentRoute).toBe('/');
+  });
+
+  it("the navigator's own steps through history leave the cashier open", async () => {
+    const nav = createNavigator({
+      routes: { '/': () => 'home', '/a': () => 'a', '/b': () => 'b' },
+      initialRoute: '/',
+      name: 'pay-own-steps',
+      transitionMs: 0,
+    });
+    render(createElement(Navigator, { controller: nav }));
+    await act(async () => {
+      void nav.push('/a');
+      void nav.push('/b');
+    });
+    const paying = new WebCashierPay({ cashierUrl: CASHIER }).pay({ orderString: 'x', outTradeNo: 'YC1' });
+    await act(async () => {
+      nav.pop();
+    });
+    await settle();
+    expect(layer()).not.toBeNull();
+    layer()?.querySelector<HTMLButtonElement>('[data-pay-close]')?.click();
+    expect(await paying).toEqual({ kind: 'closed' });
   });
 });

@@ -2,8 +2,11 @@
 // app. A pop-up would be blocked, because the order exists only after an
 // await and the author's tap has expired by then. The cashier answers by
 // postMessage; only a message from the cashier's origin, from this frame and
-// about the order being paid counts.
+// about the order being paid counts. The browser's back button closes the
+// cashier, as the close button does, and reaches no screen beneath it: the
+// frame never stays over a screen the payment has left.
 
+import { holdBackButton } from '../ui/navigator';
 import { PayBusyError, readCashierAnswer, type PayOrder, type PayOutcome, type PaySdk } from './pay_sdk';
 
 export interface WebCashierOptions {
@@ -80,10 +83,12 @@ export class WebCashierPay implements PaySdk {
         const outcome = readCashierAnswer(e.data, order.outTradeNo);
         if (outcome) finish(outcome);
       };
+      const releaseBack = holdBackButton(() => finish({ kind: 'closed' }));
       const finish = (outcome: PayOutcome) => {
         if (this.open !== finish) return;
         this.open = null;
         win.removeEventListener('message', onMessage);
+        releaseBack();
         layer.remove();
         resolve(outcome);
       };

@@ -202,6 +202,34 @@ describe('pop guards', () => {
     expect(window.history.state).toMatchObject({ ycDepth: 1 });
   });
 
+  it("the newest hold that asks hears of the author's back, and not of the navigator's own step back", async () => {
+    const nav = createNavigator({ routes: plainRoutes(), initialRoute: '/', name: 'told', transitionMs: 0 });
+    render(<Navigator controller={nav} />);
+    await act(async () => {
+      void nav.push('/a');
+      void nav.push('/b');
+    });
+    const silent = holdBackButton();
+    const backs: string[] = [];
+    const older = holdBackButton(() => backs.push('older'));
+    const newer = holdBackButton(() => backs.push('newer'));
+    await act(async () => {
+      nav.pop();
+    });
+    await flush();
+    await flush();
+    expect([nav.currentRoute, backs]).toEqual(['/a', []]);
+    await act(async () => {
+      window.history.back();
+    });
+    await flush();
+    await flush();
+    expect([nav.currentRoute, backs]).toEqual(['/a', ['newer']]);
+    newer();
+    older();
+    silent();
+  });
+
   it('closes the dialog a guard opened on a second back, and keeps the page', async () => {
     let nav!: ReturnType<typeof createNavigator>;
     function Asking(): ReactNode {

@@ -150,24 +150,33 @@ let popStateInstalled = false;
 
 // While a hold is on, the back (and forward) button reaches no navigator:
 // the browser's step is undone at once, so each navigator's count of its
-// history entries stays true for when the hold ends.
-let backHolds = 0;
+// history entries stays true for when the hold ends. The newest hold that
+// asked for it is told of each back the author took; the navigators' own
+// steps through history are not backs.
+const holds: { readonly onBack?: () => void }[] = [];
 
 function onPopState(event: PopStateEvent): void {
   const nav = attached[attached.length - 1];
   if (!nav) return;
-  if (backHolds > 0) nav.undoHistoryStep(event.state);
-  else nav.handlePopState(event.state);
+  if (holds.length === 0) {
+    nav.handlePopState(event.state);
+    return;
+  }
+  if (!nav.undoHistoryStep(event.state)) return;
+  const told = holds.findLast((h) => h.onBack !== undefined);
+  if (told?.onBack) safeCall(told.onBack);
 }
 
-/** Keeps the back button from every navigator until the returned function is called. */
-export function holdBackButton(): () => void {
-  backHolds++;
-  let held = true;
+/**
+ * Keeps the back button from every navigator until the returned function is
+ * called; `onBack` hears of each back the author takes meanwhile.
+ */
+export function holdBackButton(onBack?: () => void): () => void {
+  const hold = { onBack };
+  holds.push(hold);
   return () => {
-    if (!held) return;
-    held = false;
-    backHolds--;
+    const at = holds.indexOf(hold);
+    if (at >= 0) holds.splice(at, 1);
   };
 }
 
@@ -494,17 +503,18 @@ export class NavigatorController {
     void this.answerBacks(backs);
   }
 
-  /** @internal While the back button is held: goes back to this navigator's entry. */
-  undoHistoryStep(state: unknown): void {
+  /** @internal While the back button is held: goes back to this navigator's entry; true when the author had stepped back. */
+  undoHistoryStep(state: unknown): boolean {
     // Its own traversals still land; the undo's arrival needs nothing.
     if (!this.historyActive || this.traversalPending) {
       this.handlePopState(state);
-      return;
+      return false;
     }
     const depth = this.depthOf(state);
-    if (depth === this.historyDepth) return;
+    if (depth === this.historyDepth) return false;
     // An entry from before this navigator lies just below its first one.
     window.history.go(this.historyDepth - depth);
+    return depth < this.historyDepth;
   }
 
   /**
