@@ -51,9 +51,7 @@ describe('useLongPress', () => {
 
   it('a short tap is a click as ever', () => {
     const onClick = vi.fn();
-    render(
-      <Pressable onLayerTap={() => undefined} />,
-    );
+    render(<Pressable onLayerTap={() => undefined} />);
     const button = screen.getByRole('button', { name: '法宝' });
     button.addEventListener('click', onClick);
     fireEvent.pointerDown(button, { pointerType: 'touch' });
