@@ -74,6 +74,23 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('tab', { selected: true, hidden: true }).textContent).toBe('势力');
   });
 
+  it('the add tab sends the pages back to the tab it came from, though their scroll to it has not moved yet', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
+    const scrolls: number[] = [];
+    // A smooth scroll: under way, but not moved yet when the next frame comes.
+    vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation((options?: ScrollToOptions | number) => {
+      if (typeof options === 'object') scrolls.push(options.left ?? -1);
+    });
+    show();
+    const pages = document.querySelector<HTMLElement>('[data-settings-pages]')!;
+    fireEvent.click(screen.getByRole('tab', { name: '势力' }));
+    pages.scrollLeft = 390;
+    fireEvent.click(screen.getByRole('tab', { name: '新建自定义大类' }));
+    await frame();
+    await screen.findByPlaceholderText('输入大类名称...');
+    expect(scrolls.slice(-2)).toEqual([4 * 390, 390]);
+  });
+
   it('a long press on a custom tab opens its menu; deleting the shown type goes back to the first tab', async () => {
     const state = show();
     await act(() => state.addSetting(SettingType.custom, '法宝', '法宝'));

@@ -205,12 +205,13 @@ function TabPages({ pagesRef, keys, index, onSettle, expandAll, keyboardInset }:
     if (near.length > 0) setDrawn(new Set([...drawn, ...near]));
   };
 
-  // The pages follow a tap on a tab.
+  // The pages follow a tap on a tab. Scrolled even when they seem to be there
+  // already: a smooth scroll elsewhere may be under way without having moved
+  // yet (the add tab goes back to the last tab in the very next frame).
   useLayoutEffect(() => {
     const el = pagesRef.current;
     if (el === null || el.clientWidth <= 0) return;
-    const left = index * el.clientWidth;
-    if (Math.abs(el.scrollLeft - left) > 1) el.scrollTo({ left, behavior: 'smooth' });
+    el.scrollTo({ left: index * el.clientWidth, behavior: 'smooth' });
   }, [index, pagesRef]);
 
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);

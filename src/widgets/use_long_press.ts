@@ -39,6 +39,28 @@ export function useLongPress(onLongPress: () => void, enabled: boolean): LongPre
     timer.current = null;
     start.current = null;
   };
+  // What the press opened (a menu's barrier, a sheet) may lie under the
+  // finger when it lifts, and the browser ends a held touch with a click
+  // there: that click is the same press, not a tap on the new layer. It is
+  // swallowed until the next press begins.
+  const strayClick = useRef<(() => void) | null>(null);
+  const swallowStrayClick = () => {
+    strayClick.current?.();
+    const onClick = (e: MouseEvent) => {
+      e.stopPropagation();
+      e.preventDefault();
+      done();
+    };
+    const done = () => {
+      document.removeEventListener('click', onClick, true);
+      document.removeEventListener('pointerdown', done, true);
+      if (strayClick.current === done) strayClick.current = null;
+    };
+    document.addEventListener('click', onClick, true);
+    document.addEventListener('pointerdown', done, true);
+    strayClick.current = done;
+  };
+  // Unmounting leaves the stray-click guard alone: it ends with that click or the next press.
   useEffect(() => cancel, []);
   const fire = () => {
     swallowClick.current = true;
@@ -54,6 +76,7 @@ export function useLongPress(onLongPress: () => void, enabled: boolean): LongPre
       start.current = { x: e.clientX, y: e.clientY };
       timer.current = setTimeout(() => {
         firedByTimer.current = true;
+        swallowStrayClick();
         fire();
       }, LONG_PRESS_MS);
     },
