@@ -101,4 +101,47 @@ describe('chapters screen', () => {
     expect(lin?.content).toContain(FINAL_TEXT);
     expect(h.consoleErrors).toEqual([]);
   });
+
+  it('on a narrow phone, a batch of drafts keeps the tag and the time of each card on one line and deletes together', async () => {
+    const page = await h.newPage();
+    // The store opens in one tab at a time: the probe of the test before lets go of it.
+    for (const other of h.context.pages()) if (other !== page) await other.close();
+    await page.bringToFront();
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto(h.baseUrl);
+    await openBook(page, BOOK);
+    for (const text of ['第一份搁下的稿子。', '第二份搁下的稿子。']) {
+      await page.locator(EDITOR).fill(text);
+      await hideAndShow(page);
+    }
+    await page.locator(EDITOR).fill('');
+    await openChapters(page);
+    await page.getByRole('tab', { name: '草稿箱' }).click();
+    const drafts = page.locator(`${CHAPTERS_PAGE} [data-testid="draft-card"]`);
+    await expect.poll(() => drafts.count()).toBe(2);
+
+    // A long press starts the batch mode with that draft selected; its checkbox takes room from the header.
+    // Hovered first: the tab page slides in, and the press waits until it stands still.
+    await drafts.first().getByText('第二份搁下的稿子。').hover();
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.getByText('已选 1 项').waitFor();
+    const lines = (el: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
+    };
+    for (const card of await drafts.all()) {
+      await expect(card.getByText('草稿', { exact: true }).evaluate(lines)).resolves.toBe(1);
+      await expect(card.getByText(/^\d{1,2}\/\d{1,2} \d{2}:\d{2}$/).evaluate(lines)).resolves.toBe(1);
+    }
+
+    await page.getByRole('button', { name: '全选' }).click();
+    await page.getByRole('button', { name: '删除 (2)' }).click();
+    await page.getByText('确定删除选中的 2 个草稿吗？').waitFor();
+    await page.locator('.yc-alert-actions button', { hasText: '删除' }).click();
+    await page.getByText('暂无草稿').waitFor();
+    expect(h.consoleErrors).toEqual([]);
+  });
 });

@@ -132,14 +132,17 @@ function DraftCardView({ state, draft, batch, selected, uiStates, onTap, onLongP
             checked={selected}
             aria-label="选择草稿"
             onChange={() => onTap(draft.id)}
-            style={{ width: 18, height: 18, accentColor: GREEN }}
+            style={{ width: 18, height: 18, flex: 'none', accentColor: GREEN }}
           />
         )}
-        <span style={{ fontSize: 11, color: '#fff', background: RED, borderRadius: 4, padding: '1px 6px' }}>草稿</span>
+        <span style={{ flex: 'none', whiteSpace: 'nowrap', fontSize: 11, color: '#fff', background: RED, borderRadius: 4, padding: '1px 6px' }}>
+          草稿
+        </span>
         <span style={{ flex: '1 1 auto', minWidth: 0, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
           {draft.title}
         </span>
-        <span style={{ fontSize: 12, color: BROWN }}>{formatListTime(draft.createdAt)}</span>
+        {/* The title gives way on a narrow screen; the tag and the time keep their one line. */}
+        <span style={{ flex: 'none', whiteSpace: 'nowrap', fontSize: 12, color: BROWN }}>{formatListTime(draft.createdAt)}</span>
       </div>
       <div style={{ fontSize: 12, color: BROWN, margin: '4px 0 8px' }}>{draft.wordCount}字</div>
       <DraftText draft={draft} batch={batch} ui={ui} setUi={setUi} />
