@@ -168,8 +168,9 @@ async function coldLoad(h: AppHarness, path: string, init: string, mark: string)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.addInitScript(init);
     await page.goto(h.baseUrl + path);
-    await page.waitForFunction(`window.${mark} !== undefined`, undefined, { timeout: 30_000 });
-    return (await page.evaluate(`window.${mark}`)) as number;
+    // Function forms: the page's content policy refuses the string forms, which Playwright evaluates in the page.
+    await page.waitForFunction((m) => Reflect.get(window, m) !== undefined, mark, { timeout: 30_000 });
+    return (await page.evaluate((m) => Reflect.get(window, m), mark)) as number;
   } finally {
     await page.close();
     // The next start must not find the pool still held by this page.
