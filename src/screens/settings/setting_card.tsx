@@ -5,7 +5,7 @@
 // the project state; the card follows its own fields there, and keeps its open
 // and editing state in the screen's card store.
 
-import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { SettingCategory } from '../../models/setting_category';
 import { SettingType } from '../../models/setting_type';
 import { showPopupMenu, type PopupMenuEntry } from '../../platform/ui/popup_menu';
@@ -114,50 +114,15 @@ export const SettingCard = memo(function SettingCard({ card: given, expandAll }:
     }).catch((e: unknown) => LogService.log('UI', `AI提炼失败: ${errorText(e)}`));
   };
 
-  const summary = summaryLine(f.summary);
   return (
     <div data-setting-card="" data-card-name={f.name} style={{ background: '#F5EDDF', borderRadius: 12, border: `1px solid ${outline}40` }}>
-      <div
-        data-card-header=""
-        data-expanded={expanded ? 'true' : 'false'}
-        onClick={() => set({ expanded: !store.get(id).expanded })}
-        style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 4px 8px 10px', cursor: 'pointer', userSelect: 'none' }}
-      >
-        <SettingsIcon name={expanded ? 'chevronUp' : 'chevronDown'} size={16} color={muted} />
-        {f.groupName === '待归类' && (
-          <span data-pending-mark="" aria-label="待归类" style={{ width: 6, height: 6, borderRadius: 3, background: UNCLASSIFIED, flex: 'none' }} />
-        )}
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div data-card-title="" style={{ fontSize: 13, fontWeight: 600, color: ink, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {f.name}
-          </div>
-          {summary !== '' && (
-            <div
-              style={{
-                fontSize: 11,
-                color: BROWN,
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-              }}
-            >
-              {summary}
-            </div>
-          )}
-        </div>
-        <IconButton
-          ref={menuButton}
-          label="设定菜单"
-          size={32}
-          onClick={(e) => {
-            e.stopPropagation();
-            void openMenu();
-          }}
-        >
-          <SettingsIcon name="more" size={18} color={muted} />
-        </IconButton>
-      </div>
+      <CardHeader
+        f={f}
+        expanded={expanded}
+        menuButton={menuButton}
+        onToggle={() => set({ expanded: !store.get(id).expanded })}
+        onMenu={() => void openMenu()}
+      />
       {expanded && (
         <div data-card-body="" style={{ borderTop: `1px solid ${outline}`, padding: '8px 10px 8px' }}>
           {outlineCard && <OutlineToggleBar mode={mode} onChoose={chooseMode} />}
@@ -182,6 +147,66 @@ export const SettingCard = memo(function SettingCard({ card: given, expandAll }:
     </div>
   );
 });
+
+/** The header that folds the card open: its name, a mark while it waits for a group, the summary and the menu. */
+function CardHeader({
+  f,
+  expanded,
+  menuButton,
+  onToggle,
+  onMenu,
+}: {
+  f: CardFields;
+  expanded: boolean;
+  menuButton: RefObject<HTMLButtonElement | null>;
+  onToggle: () => void;
+  onMenu: () => void;
+}): ReactNode {
+  const summary = summaryLine(f.summary);
+  return (
+    <div
+      data-card-header=""
+      data-expanded={expanded ? 'true' : 'false'}
+      onClick={onToggle}
+      style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 4px 8px 10px', cursor: 'pointer', userSelect: 'none' }}
+    >
+      <SettingsIcon name={expanded ? 'chevronUp' : 'chevronDown'} size={16} color={muted} />
+      {f.groupName === '待归类' && (
+        <span data-pending-mark="" aria-label="待归类" style={{ width: 6, height: 6, borderRadius: 3, background: UNCLASSIFIED, flex: 'none' }} />
+      )}
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-card-title="" style={{ fontSize: 13, fontWeight: 600, color: ink, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {f.name}
+        </div>
+        {summary !== '' && (
+          <div
+            style={{
+              fontSize: 11,
+              color: BROWN,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {summary}
+          </div>
+        )}
+      </div>
+      <IconButton
+        ref={menuButton}
+        label="设定菜单"
+        size={32}
+        onClick={(e) => {
+          e.stopPropagation();
+          onMenu();
+        }}
+      >
+        <SettingsIcon name="more" size={18} color={muted} />
+      </IconButton>
+    </div>
+  );
+}
 
 function OutlineToggleBar({ mode, onChoose }: { mode: OutlineMode; onChoose: (mode: OutlineMode) => void }): ReactNode {
   return (
