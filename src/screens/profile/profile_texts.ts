@@ -135,8 +135,6 @@ export function menuRowsOf(signedIn: boolean, unreadCount: number, versionName: 
   return rows;
 }
 
-export const ROUTE_VERSION = '/version';
-export const ROUTE_PRIVACY = '/privacy';
 
 // ---- usage guide ----
 
