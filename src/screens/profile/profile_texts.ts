@@ -135,7 +135,6 @@ export function menuRowsOf(signedIn: boolean, unreadCount: number, versionName: 
   return rows;
 }
 
-
 // ---- usage guide ----
 
 export const GUIDE_ROUTE_NAME = 'dialog:feature_guide';
