@@ -1,9 +1,15 @@
 // What the screen tests share: a fake project state's change listeners, the
 // screen mounted in a navigator of its own (the root's error presenter and
-// the toast host beside it where the test asks), and the waits after a tap.
-import { act, fireEvent, render } from '@testing-library/react';
+// the toast host beside it where the test asks), a screen over a real
+// project state with a book open, and the waits after a tap.
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { Navigator, createNavigator, type NamedRoute, type NavigatorController } from '../platform/ui/navigator';
+import { OverlayHost } from '../platform/ui/overlay';
+import type { AppState } from '../providers/app_state';
+import { AppStateProvider } from '../providers/app_state_provider';
+import { cleanUpDatabases, freshStores, stateWithBook } from '../providers/app_state/state_test_support';
 import { ProjectErrorPresenter, type ErrorSource } from '../widgets/project_error_presenter';
 
 /** The change listeners of a fake project state: the screen subscribes, the fake notifies. */
@@ -66,4 +72,60 @@ export async function mountRoutes(routes: Record<string, NamedRoute>, opts: Moun
     });
   }
   return nav;
+}
+
+/**
+ * A new book `title` opened in fresh stores before each test; after it the
+ * screen unmounted, the mocks restored and, once the screen's last writes
+ * have settled, the databases removed.
+ */
+export function bookOpenForEachTest(title: string): { readonly state: AppState } {
+  let opened: AppState | null = null;
+  beforeEach(async () => {
+    freshStores();
+    ({ state: opened } = await stateWithBook(title));
+  });
+  afterEach(async () => {
+    cleanup();
+    opened = null;
+    vi.restoreAllMocks();
+    await new Promise((r) => setTimeout(r, 20));
+    await cleanUpDatabases();
+  });
+  return {
+    get state() {
+      if (opened === null) throw new Error('no book open');
+      return opened;
+    },
+  };
+}
+
+/**
+ * The page `build` draws at `route` on a navigator named `name` (over a blank first page),
+ * with the overlay host beside it, under the provider's own project state
+ * started on `opened`'s book and cards; returns that state.
+ */
+export function showOverBook(opened: AppState, route: string, build: () => ReactNode, name: string): AppState {
+  let shared: AppState | null = null;
+  const nav = createNavigator({
+    routes: { '/': () => <div />, [route]: build },
+    initialRoute: route,
+    name,
+    history: false,
+    transitionMs: 0,
+  });
+  render(
+    <AppStateProvider
+      onCreate={(s) => {
+        shared = s;
+        s.currentProject = opened.currentProject;
+        s.settings = opened.settings;
+      }}
+    >
+      <Navigator controller={nav} />
+      <OverlayHost />
+    </AppStateProvider>,
+  );
+  if (shared === null) throw new Error('no project state');
+  return shared;
 }

@@ -1,55 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { SettingType } from '../models/setting_type';
-import { createNavigator, Navigator } from '../platform/ui/navigator';
-import { OverlayHost } from '../platform/ui/overlay';
 import type { AppState } from '../providers/app_state';
-import { AppStateProvider } from '../providers/app_state_provider';
-import { cleanUpDatabases, freshStores, stateWithBook } from '../providers/app_state/state_test_support';
 import { LogService } from '../services/log_service';
+import { bookOpenForEachTest, showOverBook } from './screen_test_support';
 import { gEditingCardIds } from './settings/editing_cards';
 import { SettingsScreen } from './settings_screen';
 
-let opened: AppState;
-let shared: AppState | null = null;
-
-beforeEach(async () => {
-  freshStores();
-  ({ state: opened } = await stateWithBook('青冥'));
-});
-afterEach(async () => {
-  cleanup();
-  shared = null;
-  vi.restoreAllMocks();
-  await new Promise((r) => setTimeout(r, 20));
-  await cleanUpDatabases();
-});
+const book = bookOpenForEachTest('青冥');
 
 /** The screen on a navigator, over a project state that has the test's book open. */
-function show(): AppState {
-  const nav = createNavigator({
-    routes: { '/': () => <div />, '/settings': () => <SettingsScreen /> },
-    initialRoute: '/settings',
-    name: 'settings',
-    history: false,
-    transitionMs: 0,
-  });
-  render(
-    <AppStateProvider
-      onCreate={(s) => {
-        shared = s;
-        s.currentProject = opened.currentProject;
-        s.settings = opened.settings;
-      }}
-    >
-      <Navigator controller={nav} />
-      <OverlayHost />
-    </AppStateProvider>,
-  );
-  if (shared === null) throw new Error('no project state');
-  return shared;
-}
+const show = (): AppState => showOverBook(book.state, '/settings', () => <SettingsScreen />, 'settings');
 
 const tabs = () => screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label') ?? t.textContent);
 const frame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));

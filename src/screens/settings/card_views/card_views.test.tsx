@@ -1,54 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { SettingType } from '../../../models/setting_type';
-import { createNavigator, Navigator } from '../../../platform/ui/navigator';
-import { OverlayHost } from '../../../platform/ui/overlay';
 import type { AppState } from '../../../providers/app_state';
-import { AppStateProvider } from '../../../providers/app_state_provider';
-import { cleanUpDatabases, freshStores, stateWithBook } from '../../../providers/app_state/state_test_support';
 import { DatabaseService } from '../../../services/database_service';
 import { AppException } from '../../../utils/errors';
+import { bookOpenForEachTest, showOverBook } from '../../screen_test_support';
 import { SettingsScreen } from '../../settings_screen';
 
-let opened: AppState;
-let shared: AppState | null = null;
+const book = bookOpenForEachTest('青冥');
 
-beforeEach(async () => {
-  freshStores();
-  ({ state: opened } = await stateWithBook('青冥'));
-});
-afterEach(async () => {
-  cleanup();
-  shared = null;
-  vi.restoreAllMocks();
-  await new Promise((r) => setTimeout(r, 20));
-  await cleanUpDatabases();
-});
-
-function show(): AppState {
-  const nav = createNavigator({
-    routes: { '/': () => <div />, '/settings': () => <SettingsScreen /> },
-    initialRoute: '/settings',
-    name: 'settings',
-    history: false,
-    transitionMs: 0,
-  });
-  render(
-    <AppStateProvider
-      onCreate={(s) => {
-        shared = s;
-        s.currentProject = opened.currentProject;
-        s.settings = opened.settings;
-      }}
-    >
-      <Navigator controller={nav} />
-      <OverlayHost />
-    </AppStateProvider>,
-  );
-  if (shared === null) throw new Error('no project state');
-  return shared;
-}
+/** The screen on a navigator, over a project state that has the test's book open. */
+const show = (): AppState => showOverBook(book.state, '/settings', () => <SettingsScreen />, 'settings');
 
 const hero = (state: AppState) => state.settings.find((c) => c.type === SettingType.character)!;
 
@@ -191,6 +154,6 @@ describe('the character template', () => {
     fireEvent.click(within(el).getAllByRole('button', { name: '关系菜单' })[0]!);
     await act(async () => fireEvent.click(await screen.findByRole('menuitem', { name: '删除' })));
     await waitFor(() => expect(rows()).toEqual(['林父  父子']));
-    expect((await DatabaseService.getAllCharacterRelations(opened.currentProject!.id)).map((r) => r.targetName)).toEqual(['林父']);
+    expect((await DatabaseService.getAllCharacterRelations(book.state.currentProject!.id)).map((r) => r.targetName)).toEqual(['林父']);
   });
 });
