@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, startHarness, type AppHarness } from './harness';
 import { SIGNED_IN } from './sign_in';
-import { CHAPTERS_PAGE, EDITOR, WRITING, createEmptyBook, openChapters, signInAsNewAuthor, toast, watchAi } from './steps';
+import { CHAPTERS_PAGE, EDITOR, WRITING, createEmptyBook, openChapters, recordToasts, signInAsNewAuthor, toast, toasts, watchAi } from './steps';
 
 // A failed detection on a chapter card says so once, in the card's own words;
 // the project state's error text never follows as a second message, neither
@@ -12,26 +11,6 @@ const PHONE = '13800000053';
 const BOOK = '灯下客';
 const CHAPTER = '夜里，客栈的灯一盏盏灭了。掌柜名叫周伯，守着最后一盏灯。';
 const FAILED = '检测失败，请检查 API Key 配置';
-
-/** Every toast text from now on, in order, as it appears. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = seen;
-    // A toast already on screen is not one of them.
-    const known = new WeakSet<Element>(Array.from(document.querySelectorAll('[data-toast]')));
-    new MutationObserver(() => {
-      for (const el of Array.from(document.querySelectorAll('[data-toast]'))) {
-        if (known.has(el)) continue;
-        known.add(el);
-        seen.push(el.textContent ?? '');
-      }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 describe('a failed detection on a chapter card', () => {
   let h: AppHarness;

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, startHarness, type AppHarness } from './harness';
 import { smsLogin } from './sign_in';
+import { recordToasts, toasts } from './steps';
 
 // A new author's setting cards against the local server: a character card
 // refined into its template, a relation added and deleted, a detection on a
@@ -11,25 +12,6 @@ import { smsLogin } from './sign_in';
 const PHONE = '13800000231';
 const settings = '[data-signed-in-app] [data-route="/settings"]';
 const tab = (typeKey: string) => `${settings} [data-tab-page="${typeKey}"]`;
-
-/** Every toast text from now on, in order, as it appears. */
-async function recordToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const seen: string[] = [];
-    const w = window as unknown as { __toasts: string[] };
-    w.__toasts = seen;
-    const known = new WeakSet<Element>(Array.from(document.querySelectorAll('[data-toast]')));
-    new MutationObserver(() => {
-      for (const el of Array.from(document.querySelectorAll('[data-toast]'))) {
-        if (known.has(el)) continue;
-        known.add(el);
-        seen.push(el.textContent ?? '');
-      }
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 async function answer(page: Page, placeholder: string, text: string, button: string): Promise<void> {
   await page.getByPlaceholder(placeholder).fill(text);

@@ -19,6 +19,27 @@ export async function toast(page: Page, text: string): Promise<void> {
   await page.locator('[data-toast]', { hasText: text }).waitFor();
 }
 
+/** From now on, every new toast's text, in order, as it appears; read them with `toasts`. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = seen;
+    // A toast already on screen is not one of them.
+    const known = new WeakSet<Element>(Array.from(document.querySelectorAll('[data-toast]')));
+    new MutationObserver(() => {
+      for (const el of Array.from(document.querySelectorAll('[data-toast]'))) {
+        if (known.has(el)) continue;
+        known.add(el);
+        seen.push(el.textContent ?? '');
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+/** The toast texts seen since `recordToasts`. */
+export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
 /** Signs in as a new author with no announcement waiting, past the login gift's dialog. */
 export async function signInAsNewAuthor(h: AppHarness, phone: string): Promise<void> {
   await control(h, '/api/test/announcements', { announcements: [] });
