@@ -76,58 +76,59 @@ export function useLongPressDrag(): LongPressDrag | null {
   return useContext(DragContext);
 }
 
-/** A ref that makes its element a drag source of the area around while it is mounted. */
-export function useDragSource<P>(spec: DragSourceSpec<P>): ElementRef {
+/**
+ * A ref that hands its element to `attach` with the area's controller while
+ * it is mounted; `attach` reads the spec through `latest`, so the element is
+ * registered once and still sees each render's spec. `attach` must not
+ * change between renders.
+ */
+function useAreaRef<S>(spec: S, attach: (drag: LongPressDrag, el: HTMLElement, latest: { readonly current: S }) => () => void): ElementRef {
   const drag = useContext(DragContext);
   const latest = useRef(spec);
   useLayoutEffect(() => {
     latest.current = spec;
   });
-  return useCallback(
-    (el: HTMLElement | null) => {
-      if (el === null || drag === null) return undefined;
-      const source: DragSource<P> = {
-        get kind() {
-          return latest.current.kind;
-        },
-        get delayMs() {
-          return latest.current.delayMs;
-        },
-        enabled: () => latest.current.enabled(),
-        payload: () => latest.current.payload(),
-        onLift: () => latest.current.onLift?.(),
-        onSettle: () => latest.current.onSettle?.(),
-      };
-      previews.set(source, () => latest.current.preview());
-      el.setAttribute('data-drag-source', '');
-      return drag.source(el, source);
+  return useCallback((el: HTMLElement | null) => (el === null || drag === null ? undefined : attach(drag, el, latest)), [drag, attach]);
+}
+
+function attachSource<P>(drag: LongPressDrag, el: HTMLElement, latest: { readonly current: DragSourceSpec<P> }): () => void {
+  const source: DragSource<P> = {
+    get kind() {
+      return latest.current.kind;
     },
-    [drag],
-  );
+    get delayMs() {
+      return latest.current.delayMs;
+    },
+    enabled: () => latest.current.enabled(),
+    payload: () => latest.current.payload(),
+    onLift: () => latest.current.onLift?.(),
+    onSettle: () => latest.current.onSettle?.(),
+  };
+  previews.set(source, () => latest.current.preview());
+  el.setAttribute('data-drag-source', '');
+  return drag.source(el, source);
+}
+
+function attachTarget<P>(drag: LongPressDrag, el: HTMLElement, latest: { readonly current: DropTarget<P> }): () => void {
+  const target: DropTarget<P> = {
+    get kind() {
+      return latest.current.kind;
+    },
+    accepts: (p) => latest.current.accepts(p),
+    setOver: (over) => latest.current.setOver(over),
+    drop: (p) => latest.current.drop(p),
+  };
+  return drag.target(el, target);
+}
+
+/** A ref that makes its element a drag source of the area around while it is mounted. */
+export function useDragSource<P>(spec: DragSourceSpec<P>): ElementRef {
+  return useAreaRef(spec, attachSource<P>);
 }
 
 /** A ref that makes its element a drop target of the area around while it is mounted. */
 export function useDropTarget<P>(spec: DropTarget<P>): ElementRef {
-  const drag = useContext(DragContext);
-  const latest = useRef(spec);
-  useLayoutEffect(() => {
-    latest.current = spec;
-  });
-  return useCallback(
-    (el: HTMLElement | null) => {
-      if (el === null || drag === null) return undefined;
-      const target: DropTarget<P> = {
-        get kind() {
-          return latest.current.kind;
-        },
-        accepts: (p) => latest.current.accepts(p),
-        setOver: (over) => latest.current.setOver(over),
-        drop: (p) => latest.current.drop(p),
-      };
-      return drag.target(el, target);
-    },
-    [drag],
-  );
+  return useAreaRef(spec, attachTarget<P>);
 }
 
 /** The preview, its top-left a little above and left of the pointer so the finger does not hide it. */
