@@ -1,6 +1,6 @@
-// A press held still on a card (a book, a recycle-bin row) opens its menu or
-// its selection; the browser's own long press and the right click count as
-// the same gesture.
+// A press held still on a card (a book, a recycle-bin row, a draft) opens its
+// menu or its selection; the browser's own long press and the right click
+// count as the same gesture.
 
 import {
   useEffect,
@@ -23,8 +23,18 @@ export interface LongPressHandlers {
   onClickCapture: (e: ReactMouseEvent) => void;
 }
 
+export interface LongPressOptions {
+  /** A press that starts within these (a card's own fields and buttons) is none of the gesture. */
+  notOn?: string;
+  /** Within these the browser keeps its own context menu (a text field's copy and paste). */
+  browserMenuOn?: string;
+}
+
 /** A press held still for half a second; the click that ends it is swallowed. */
-export function useLongPress(onLongPress: () => void, enabled: boolean): LongPressHandlers {
+export function useLongPress(onLongPress: () => void, enabled: boolean, options: LongPressOptions = {}): LongPressHandlers {
+  const { notOn, browserMenuOn } = options;
+  const within = (e: { target: EventTarget }, selector: string | undefined) =>
+    selector !== undefined && e.target instanceof Element && e.target.closest(selector) !== null;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   // The timer fired in this gesture: the context menu that follows is the same press.
@@ -49,6 +59,8 @@ export function useLongPress(onLongPress: () => void, enabled: boolean): LongPre
     const onClick = (e: MouseEvent) => {
       e.stopPropagation();
       e.preventDefault();
+      // That was the press's click: the element's own guard must not wait for another.
+      swallowClick.current = false;
       done();
     };
     const done = () => {
@@ -72,7 +84,7 @@ export function useLongPress(onLongPress: () => void, enabled: boolean): LongPre
       firedByTimer.current = false;
       swallowClick.current = false;
       cancel();
-      if (!enabled || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      if (!enabled || (e.pointerType === 'mouse' && e.button !== 0) || within(e, notOn)) return;
       start.current = { x: e.clientX, y: e.clientY };
       timer.current = setTimeout(() => {
         firedByTimer.current = true;
@@ -89,12 +101,13 @@ export function useLongPress(onLongPress: () => void, enabled: boolean): LongPre
     onPointerLeave: cancel,
     // Touch browsers report a long press as a context menu too; a right click does the same.
     onContextMenu: (e) => {
+      if (within(e, browserMenuOn)) return;
       e.preventDefault();
       if (firedByTimer.current) {
         firedByTimer.current = false;
         return;
       }
-      if (enabled) fire();
+      if (enabled && !within(e, notOn)) fire();
     },
     onClickCapture: (e) => {
       if (swallowClick.current) {

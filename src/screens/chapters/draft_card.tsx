@@ -3,7 +3,7 @@
 // batch mode a tap selects. Memoised: a card is drawn again only when what it
 // shows of its draft, its selection or its own view state changes.
 
-import { memo, useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Chapter } from '../../models/chapter';
 import { showConfirmDialog } from '../../platform/ui/dialogs';
 import { useNavigator } from '../../platform/ui/navigator';
@@ -12,6 +12,7 @@ import type { AppState } from '../../providers/app_state';
 import { LogService } from '../../services/log_service';
 import { errorText } from '../../utils/errors';
 import { Toast } from '../../utils/toast';
+import { useLongPress } from '../../widgets/use_long_press';
 import { formatListTime, sameCardProps, type ChapterView } from './chapter_list_model';
 import { useItemState, type ItemStates } from './lazy_list';
 
@@ -19,8 +20,9 @@ const GREEN = '#5B7B5B';
 const RED = '#8B3A3A';
 const BROWN = '#B8A088';
 const MUTED = 'var(--yc-muted, #8B7355)';
-const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
+// A press on the card's fields and buttons is theirs; its text fields keep the browser's menu.
+const CONTROLS = 'input, textarea, button';
+const PRESS_OPTIONS = { notOn: CONTROLS, browserMenuOn: 'input, textarea' };
 
 /** What a card keeps while the list scrolls it out of view and back. */
 export interface DraftUi {
@@ -34,62 +36,6 @@ export function reportFailure(what: string) {
   return (e: unknown) => {
     LogService.logError('UI', e);
     Toast.error(`${what}: ${errorText(e)}`);
-  };
-}
-
-interface CardPressHandlers {
-  onPointerDown: (e: ReactPointerEvent) => void;
-  onPointerMove: (e: ReactPointerEvent) => void;
-  onPointerUp: () => void;
-  onPointerCancel: () => void;
-  onPointerLeave: () => void;
-  onContextMenu: (e: ReactMouseEvent) => void;
-  onClick: (e: ReactMouseEvent) => void;
-}
-
-/** A press held still outside the card's fields and buttons; its release is no tap. */
-function useCardPress(onLongPress: () => void, onTap: (() => void) | undefined): CardPressHandlers {
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancelPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-    press.current = null;
-  };
-  return {
-    onPointerDown: (e) => {
-      if (e.button !== 0 || (e.target as Element).closest('input, textarea, button')) return;
-      fired.current = false;
-      cancelPress();
-      press.current = {
-        x: e.clientX,
-        y: e.clientY,
-        timer: setTimeout(() => {
-          press.current = null;
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS),
-      };
-    },
-    onPointerMove: (e) => {
-      const p = press.current;
-      if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > LONG_PRESS_SLOP) cancelPress();
-    },
-    onPointerUp: cancelPress,
-    onPointerCancel: cancelPress,
-    onPointerLeave: cancelPress,
-    onContextMenu: (e) => {
-      // Touch browsers open their menu on a long press; ours takes it.
-      if (!(e.target as Element).closest('input, textarea')) e.preventDefault();
-    },
-    onClick: (e) => {
-      if (fired.current) {
-        // The release of a long press is no tap.
-        fired.current = false;
-        return;
-      }
-      if ((e.target as Element).closest('input, textarea, button')) return;
-      onTap?.();
-    },
   };
 }
 
@@ -111,12 +57,17 @@ export interface DraftCardProps {
 
 function DraftCardView({ state, draft, batch, selected, uiStates, onTap, onLongPress }: DraftCardProps): ReactNode {
   const [ui, setUi] = useItemState(uiStates, draft.id);
-  const press = useCardPress(() => onLongPress(draft.id), batch ? () => onTap(draft.id) : undefined);
+  // Always on: a long press in batch mode keeps the selection as it is.
+  const press = useLongPress(() => onLongPress(draft.id), true, PRESS_OPTIONS);
   return (
     <div
       data-testid="draft-card"
       data-selected={batch && selected ? 'true' : undefined}
       {...press}
+      onClick={(e) => {
+        // The release of a long press never gets here: the hook swallows it.
+        if (batch && !(e.target as Element).closest(CONTROLS)) onTap(draft.id);
+      }}
       style={{
         background: batch && selected ? 'rgba(91, 123, 91, 0.14)' : 'var(--yc-paper-light, #F5EDDF)',
         borderRadius: 10,
