@@ -39,6 +39,18 @@ function setup(channel: InstallerChannel = new MemoryInstallerChannel()) {
   return { updater, timers, states };
 }
 
+/** A channel whose progress replies wait, in call order, until the test settles them. */
+function heldProgress() {
+  const channel = new MemoryInstallerChannel();
+  const replies: ReturnType<typeof deferred<unknown>>[] = [];
+  channel.respond('downloadProgress', () => {
+    const d = deferred<unknown>();
+    replies.push(d);
+    return d.promise;
+  });
+  return { channel, replies };
+}
+
 describe('starting', () => {
   it('an empty address changes nothing', async () => {
     const channel = new MemoryInstallerChannel();
@@ -142,13 +154,7 @@ describe('polling', () => {
   });
 
   it('polls never overlap: a tick waits while a call is out', async () => {
-    const channel = new MemoryInstallerChannel();
-    const replies: ReturnType<typeof deferred<unknown>>[] = [];
-    channel.respond('downloadProgress', () => {
-      const d = deferred<unknown>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { channel, replies } = heldProgress();
     const { updater, timers } = setup(channel);
     await updater.startUpdate(PACKAGE);
     await timers.tick();
@@ -162,13 +168,7 @@ describe('polling', () => {
   });
 
   it('a reply after polling stopped, or restarted, is dropped', async () => {
-    const channel = new MemoryInstallerChannel();
-    const replies: ReturnType<typeof deferred<unknown>>[] = [];
-    channel.respond('downloadProgress', () => {
-      const d = deferred<unknown>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { channel, replies } = heldProgress();
     const { updater, timers } = setup(channel);
     await updater.startUpdate(PACKAGE);
     await timers.tick();
