@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrainstormMessage } from '../models/brainstorm_message';
 import { Chapter } from '../models/chapter';
 import { Project } from '../models/project';
@@ -8,11 +8,10 @@ import type { SettingCategory } from '../models/setting_category';
 import { LocalDateTime } from '../models/time_format';
 import { deferred } from '../platform/deferred_test_support';
 import { GuideExtractResult } from '../services/ai_service';
-import { TelemetryService } from '../services/telemetry_service';
 import { Toast } from '../utils/toast';
 import type { BrainstormDeps, BrainstormStateApi, HistoryEntry } from './brainstorm/brainstorm_ports';
 import { BrainstormScreenBody } from './brainstorm_screen';
-import { FakeChanges, flush as flushRounds, mountRoutes } from './screen_test_support';
+import { FakeChanges, flush as flushRounds, mountRoutes, quietScreenForEachTest } from './screen_test_support';
 
 class FakeState extends FakeChanges implements BrainstormStateApi {
   currentProject: Project | null = new Project({ id: 'b1', name: '长夜行', createdAt: LocalDateTime.now(), updatedAt: LocalDateTime.now() });
@@ -49,14 +48,8 @@ let state: FakeState;
 
 beforeEach(() => {
   state = new FakeState();
-  Toast.hide();
-  vi.spyOn(TelemetryService, 'log').mockImplementation(() => {});
 });
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+quietScreenForEachTest();
 
 // The screen's awaited work runs on short timers.
 const flush = () => flushRounds(4, 20);

@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecycleBinItem } from '../models/recycle_bin_item';
-import { TelemetryService } from '../services/telemetry_service';
 import { Toast } from '../utils/toast';
 import { RecycleBinScreenBody, type BinSource } from './recycle_bin_screen';
-import { FakeChanges, flush, mountRoutes, tap } from './screen_test_support';
+import { FakeChanges, flush, mountRoutes, quietScreenForEachTest, tap } from './screen_test_support';
 
 function item(id: string, title: string, itemType: string): RecycleBinItem {
   return new RecycleBinItem({ id, projectId: 'b1', itemType, itemId: `r-${id}`, title, contentJson: '{}' });
@@ -44,14 +43,8 @@ let state: FakeState;
 
 beforeEach(() => {
   state = new FakeState();
-  Toast.hide();
-  vi.spyOn(TelemetryService, 'log').mockImplementation(() => {});
 });
-
-afterEach(() => {
-  cleanup();
-  vi.restoreAllMocks();
-});
+quietScreenForEachTest();
 
 async function mount() {
   await mountRoutes({ '/': () => <RecycleBinScreenBody state={state} /> }, { presenter: state });

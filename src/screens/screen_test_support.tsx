@@ -1,7 +1,8 @@
 // What the screen tests share: a fake project state's change listeners, the
 // screen mounted in a navigator of its own (the root's error presenter and
 // the toast host beside it where the test asks), a screen over a real
-// project state with a book open, and the waits after a tap.
+// project state with a book open, the quiet set-up around each test, and
+// the waits after a tap.
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
@@ -10,6 +11,8 @@ import { OverlayHost } from '../platform/ui/overlay';
 import type { AppState } from '../providers/app_state';
 import { AppStateProvider } from '../providers/app_state_provider';
 import { cleanUpDatabases, freshStores, stateWithBook } from '../providers/app_state/state_test_support';
+import { TelemetryService } from '../services/telemetry_service';
+import { Toast } from '../utils/toast';
 import { ProjectErrorPresenter, type ErrorSource } from '../widgets/project_error_presenter';
 
 /** The change listeners of a fake project state: the screen subscribes, the fake notifies. */
@@ -72,6 +75,18 @@ export async function mountRoutes(routes: Record<string, NamedRoute>, opts: Moun
     });
   }
   return nav;
+}
+
+/** Before each test no toast left over and telemetry muted; after it the screen unmounted and the mocks restored. */
+export function quietScreenForEachTest(): void {
+  beforeEach(() => {
+    Toast.hide();
+    vi.spyOn(TelemetryService, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
 }
 
 /**
