@@ -2,7 +2,8 @@
 // the browser store cases. It runs the statements the store runs, each text
 // compiled once, the whole list sent in one message.
 import type { SqlRow, SqlStatement } from '../../src/platform/sql/sql_driver';
-import { benchStatements, benchText, timedRuns } from './bench_data';
+import { timed } from '../stats';
+import { benchStatements, benchText } from './bench_data';
 import type { BareReply, BareRequest } from './bench_bare_worker';
 
 declare global {
@@ -37,13 +38,13 @@ window.benchBare = {
   },
   async importRuns(runs, warmUp) {
     const statements = await benchStatements('import.json');
-    return timedRuns(runs, warmUp, async () => {
+    return timed(runs, warmUp, async () => {
       await replay(statements, true, false);
     });
   },
   async loadRuns(runs, warmUp) {
     const queries = await benchStatements('load.json');
-    return timedRuns(runs, warmUp, async () => {
+    return timed(runs, warmUp, async () => {
       if ((await replay(queries, false, true)) === 0) throw new Error('没有读到行');
     });
   },

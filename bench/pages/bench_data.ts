@@ -12,15 +12,3 @@ export async function benchText(file: string): Promise<string> {
 export async function benchStatements(file: 'import.json' | 'load.json'): Promise<SqlStatement[]> {
   return JSON.parse(await benchText(file)) as SqlStatement[];
 }
-
-/** Milliseconds of each measured run after `warmUp` unmeasured ones. */
-export async function timedRuns(runs: number, warmUp: number, once: () => Promise<number | void>): Promise<number[]> {
-  for (let i = 0; i < warmUp; i++) await once();
-  const out: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    const own = await once();
-    out.push(typeof own === 'number' ? own : performance.now() - t0);
-  }
-  return out;
-}

@@ -9,7 +9,8 @@ import { LocalDateTime } from '../../src/models/time_format';
 import { AppState } from '../../src/providers/app_state';
 import { DatabaseService } from '../../src/services/database_service';
 import { ProjectExport } from '../../src/services/project_export';
-import { benchStatements, benchText, timedRuns } from './bench_data';
+import { timed } from '../stats';
+import { benchStatements, benchText } from './bench_data';
 
 declare global {
   interface Window {
@@ -46,20 +47,20 @@ window.benchStore = {
   async importRuns(phone, runs, warmUp) {
     const book = await theBackup();
     DatabaseService.initWithPhone(phone);
-    return timedRuns(runs, warmUp, async () => {
+    return timed(runs, warmUp, async () => {
       await DatabaseService.importProject(book);
     });
   },
   async batchRuns(phone, runs, warmUp) {
     const statements = await benchStatements('import.json');
     const db = await driver.open(await storeFileOf(phone));
-    return timedRuns(runs, warmUp, async () => {
+    return timed(runs, warmUp, async () => {
       await db.transaction((tx) => tx.batch(statements));
     });
   },
   async loadRuns(phone, bookId, runs, warmUp) {
     DatabaseService.initWithPhone(phone);
-    return timedRuns(runs, warmUp, async () => {
+    return timed(runs, warmUp, async () => {
       const state = new AppState();
       await state.loadProjects();
       const t0 = performance.now();
