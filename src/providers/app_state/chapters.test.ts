@@ -9,9 +9,9 @@ import { writingSessionKey } from '../../services/secure_keys';
 import { AppState } from '../app_state';
 import { makeBook } from '../pipelines/pipeline_test_support';
 import { MemorySyncStore, setSyncStore } from '../../platform/sync_store';
-import { Chapters, type ChaptersHost, type ChaptersStore } from './chapters';
+import { Chapters, type ChaptersStore } from './chapters';
 import { SessionCopies } from './session_copy';
-import { freshStoresForEachTest, stateWithBook, storeChapter, words } from './state_test_support';
+import { bareChaptersHost, freshStoresForEachTest, stateWithBook, storeChapter, words } from './state_test_support';
 
 const stores = freshStoresForEachTest();
 
@@ -171,18 +171,7 @@ describe('chapters and drafts', () => {
 describe('the chapter slice on its own', () => {
   it('dates a brainstorm draft by its clock and keeps it out of a book closed during the write', async () => {
     let openBook: Project | null = makeBook('b1');
-    const host: ChaptersHost = {
-      get currentProject() {
-        return openBook;
-      },
-      errorMessage: null,
-      notifyListeners: vi.fn(),
-      projectWordCounts: new Map(),
-      recycleBinItems: [],
-      extractStyleFromChapters: vi.fn(async () => {}),
-      _autoArchiveChapter: vi.fn(async () => {}),
-      _autoExtractFromPreviousChapter: vi.fn(async () => {}),
-    };
+    const host = bareChaptersHost(() => openBook);
     const inserted: Chapter[] = [];
     let finishWrite = (): void => {};
     const store: ChaptersStore = {

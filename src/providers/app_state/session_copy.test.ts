@@ -4,8 +4,9 @@ import { WritingSession } from '../../models/writing_session';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
 import { MemorySyncStore } from '../../platform/sync_store';
 import { makeBook } from '../pipelines/pipeline_test_support';
-import { Chapters, chaptersDeps, type ChaptersHost } from './chapters';
+import { Chapters, chaptersDeps } from './chapters';
 import { SessionCopies } from './session_copy';
+import { bareChaptersHost } from './state_test_support';
 
 /** The secure store of a page that goes away: once stalled, nothing it is given finishes. */
 class GoingAwayStore implements SecureStore {
@@ -40,16 +41,7 @@ function device() {
   /** A page of the app with `book` open for `account`. */
   const page = (account: string, book: Project = makeBook('b1')) => {
     const store = new GoingAwayStore(secure);
-    const host: ChaptersHost = {
-      currentProject: book,
-      errorMessage: null,
-      notifyListeners: vi.fn(),
-      projectWordCounts: new Map(),
-      recycleBinItems: [],
-      extractStyleFromChapters: vi.fn(async () => {}),
-      _autoArchiveChapter: vi.fn(async () => {}),
-      _autoExtractFromPreviousChapter: vi.fn(async () => {}),
-    };
+    const host = bareChaptersHost(() => book);
     const sessionCopies = new SessionCopies(() => sync, () => account);
     const chapters = new Chapters(host, { ...chaptersDeps, secure: store, sessionCopies });
     return { chapters, store };

@@ -3,6 +3,7 @@
 
 import { afterEach, beforeEach, vi } from 'vitest';
 import { Chapter } from '../../models/chapter';
+import type { Project } from '../../models/project';
 import { SettingCategory } from '../../models/setting_category';
 import { SettingType } from '../../models/setting_type';
 import { LocalDateTime } from '../../models/time_format';
@@ -10,6 +11,7 @@ import { MemorySecureStore, setSecureStore } from '../../platform/secure_store';
 import { DatabaseService } from '../../services/database_service';
 import { cleanUpDatabases, useNodeStore } from '../../services/database_test_support';
 import { AppState } from '../app_state';
+import type { ChaptersHost } from './chapters';
 
 export { cleanUpDatabases };
 
@@ -35,6 +37,22 @@ export function freshStoresForEachTest(): { readonly kv: MemorySecureStore } {
       if (!kv) throw new Error('测试的存储尚未准备');
       return kv;
     },
+  };
+}
+
+/** The host of a chapter slice standing alone: `book()` is the open book, and the AI follow-ups do nothing. */
+export function bareChaptersHost(book: () => Project | null): ChaptersHost {
+  return {
+    get currentProject() {
+      return book();
+    },
+    errorMessage: null,
+    notifyListeners: vi.fn(),
+    projectWordCounts: new Map(),
+    recycleBinItems: [],
+    extractStyleFromChapters: vi.fn(async () => {}),
+    _autoArchiveChapter: vi.fn(async () => {}),
+    _autoExtractFromPreviousChapter: vi.fn(async () => {}),
   };
 }
 
