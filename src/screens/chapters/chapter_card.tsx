@@ -12,7 +12,6 @@ import { useNavigator } from '../../platform/ui/navigator';
 import { Button, IconButton, Spinner, TextField } from '../../platform/ui/widgets';
 import type { AppState } from '../../providers/app_state';
 import { LogService } from '../../services/log_service';
-import { errorText } from '../../utils/errors';
 import { Toast } from '../../utils/toast';
 import { unicodeTrim } from '../../utils/trim';
 import { ContextHint } from '../../widgets/context_hint';
@@ -22,6 +21,7 @@ import { acceptActions, handleDetect } from './chapter_detect';
 import { BinIcon, Chevron, PencilIcon } from './chapter_icons';
 import { chapterMetaLine, editRequest, sameCardProps, type ChapterEditRequest, type ChapterView } from './chapter_list_model';
 import { useItemState, type ItemStates } from './lazy_list';
+import { reportFailure } from './report_failure';
 
 const RED = '#8B3A3A';
 const BROWN = '#B8A088';
@@ -136,10 +136,7 @@ function ChapterHeader({ state, chapter, createdAt, number, ui, setUi, onToggle 
       destructive: true,
     });
     if (!ok) return;
-    state.deleteChapter(chapter.id).catch((e: unknown) => {
-      LogService.logError('UI', e);
-      Toast.error(`删除失败: ${errorText(e)}`);
-    });
+    state.deleteChapter(chapter.id).catch(reportFailure('删除失败'));
     Toast.show('章节已移入回收站');
   };
 
@@ -208,10 +205,9 @@ function ChapterEditor({ state, chapter, ui, setUi, uiNow }: ChapterEditorProps)
   const saveEdit = () => {
     const { content, title } = ui;
     state.updateChapter(chapter.id, content, unicodeTrim(title)).catch((e: unknown) => {
-      LogService.logError('UI', e);
       // The author's text comes back into the fields, unless they are editing again.
       if (!uiNow().editing) setUi({ expanded: true, editing: true, content, title });
-      Toast.error(`章节保存失败: ${errorText(e)}`);
+      reportFailure('章节保存失败')(e);
     });
     setUi({ editing: false });
     Toast.show('章节已更新');

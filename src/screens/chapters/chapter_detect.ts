@@ -2,9 +2,9 @@ import type { Chapter } from '../../models/chapter';
 import type { DetectedChange } from '../../models/detected_change';
 import { LogService } from '../../services/log_service';
 import { runWithThinkingSheet } from '../../services/ai/run_with_thinking_sheet';
-import { errorText } from '../../utils/errors';
 import { Toast } from '../../utils/toast';
 import { unicodeTrim } from '../../utils/trim';
+import { reportFailure } from './report_failure';
 
 // Single-chapter detection of the chapter card: ask, then hand the proposals
 // to the review sheet; accepted proposals are written through the state.
@@ -69,10 +69,7 @@ export async function handleDetect(state: ChapterDetector, chapter: Chapter, hos
   host.openReview(changes);
 }
 
-function reportApplyFailure(e: unknown): void {
-  LogService.logError('UI', e);
-  Toast.error(`采纳失败: ${errorText(e)}`);
-}
+const reportApplyFailure = reportFailure('采纳失败');
 
 /**
  * The accept actions the card gives the sheet. Accepted changes are applied

@@ -9,12 +9,11 @@ import { showConfirmDialog } from '../../platform/ui/dialogs';
 import { useNavigator } from '../../platform/ui/navigator';
 import { Button, TextField } from '../../platform/ui/widgets';
 import type { AppState } from '../../providers/app_state';
-import { LogService } from '../../services/log_service';
-import { errorText } from '../../utils/errors';
 import { Toast } from '../../utils/toast';
 import { useLongPress } from '../../widgets/use_long_press';
 import { formatListTime, sameCardProps, type ChapterView } from './chapter_list_model';
 import { useItemState, type ItemStates } from './lazy_list';
+import { reportFailure } from './report_failure';
 
 const GREEN = '#5B7B5B';
 const RED = '#8B3A3A';
@@ -31,13 +30,6 @@ export interface DraftUi {
 }
 
 export const DRAFT_UI: () => DraftUi = () => ({ editing: false, text: '' });
-
-export function reportFailure(what: string) {
-  return (e: unknown) => {
-    LogService.logError('UI', e);
-    Toast.error(`${what}: ${errorText(e)}`);
-  };
-}
 
 export interface DraftCardProps {
   state: AppState;

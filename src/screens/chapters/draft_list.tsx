@@ -15,8 +15,9 @@ import {
   type BatchState,
 } from './draft_selection';
 import { chapterView } from './chapter_list_model';
-import { DRAFT_UI, DraftCard, reportFailure } from './draft_card';
+import { DRAFT_UI, DraftCard } from './draft_card';
 import { LazyList, useItemStates } from './lazy_list';
+import { reportFailure } from './report_failure';
 
 // The open book's drafts, rendered as they come into view, with batch mode:
 // a long press starts it, the bar selects all and deletes the selection. The
