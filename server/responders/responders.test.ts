@@ -24,8 +24,8 @@ describe('operation table', () => {
   it('answers each operation of the client table once, with its request values', () => {
     expect(operationResponses.map((o) => o.name).sort()).toEqual(Object.keys(AI_OPERATIONS).sort());
     for (const o of operationResponses) {
-      const spec = AI_OPERATIONS[o.name as keyof typeof AI_OPERATIONS];
-      expect([o.operationType, o.maxTokens, o.temperature]).toEqual([spec.operationType, spec.maxTokens, spec.temperature]);
+      const def = AI_OPERATIONS[o.name as keyof typeof AI_OPERATIONS];
+      expect([o.operationType, o.maxTokens, o.temperature]).toEqual([def.operationType, def.maxTokens, def.temperature]);
     }
     const keys = operationResponses.map((o) => `${o.operationType}/${o.maxTokens}/${o.temperature}`);
     expect(new Set(keys).size).toBe(keys.length);

@@ -18,7 +18,7 @@ import './drag_drop.css';
 
 const DragContext = createContext<LongPressDrag | null>(null);
 
-export interface DragSourceSpec<P> extends DragSource<P> {
+export interface DragSourceDef<P> extends DragSource<P> {
   /** What the pointer carries while the source is dragged. */
   preview(): ReactNode;
 }
@@ -78,20 +78,20 @@ export function useLongPressDrag(): LongPressDrag | null {
 
 /**
  * A ref that hands its element to `attach` with the area's controller while
- * it is mounted; `attach` reads the spec through `latest`, so the element is
- * registered once and still sees each render's spec. `attach` must not
+ * it is mounted; `attach` reads the options through `latest`, so the element is
+ * registered once and still sees each render's options. `attach` must not
  * change between renders.
  */
-function useAreaRef<S>(spec: S, attach: (drag: LongPressDrag, el: HTMLElement, latest: { readonly current: S }) => () => void): ElementRef {
+function useAreaRef<S>(options: S, attach: (drag: LongPressDrag, el: HTMLElement, latest: { readonly current: S }) => () => void): ElementRef {
   const drag = useContext(DragContext);
-  const latest = useRef(spec);
+  const latest = useRef(options);
   useLayoutEffect(() => {
-    latest.current = spec;
+    latest.current = options;
   });
   return useCallback((el: HTMLElement | null) => (el === null || drag === null ? undefined : attach(drag, el, latest)), [drag, attach]);
 }
 
-function attachSource<P>(drag: LongPressDrag, el: HTMLElement, latest: { readonly current: DragSourceSpec<P> }): () => void {
+function attachSource<P>(drag: LongPressDrag, el: HTMLElement, latest: { readonly current: DragSourceDef<P> }): () => void {
   const source: DragSource<P> = {
     get kind() {
       return latest.current.kind;
@@ -122,13 +122,13 @@ function attachTarget<P>(drag: LongPressDrag, el: HTMLElement, latest: { readonl
 }
 
 /** A ref that makes its element a drag source of the area around while it is mounted. */
-export function useDragSource<P>(spec: DragSourceSpec<P>): ElementRef {
-  return useAreaRef(spec, attachSource<P>);
+export function useDragSource<P>(options: DragSourceDef<P>): ElementRef {
+  return useAreaRef(options, attachSource<P>);
 }
 
 /** A ref that makes its element a drop target of the area around while it is mounted. */
-export function useDropTarget<P>(spec: DropTarget<P>): ElementRef {
-  return useAreaRef(spec, attachTarget<P>);
+export function useDropTarget<P>(options: DropTarget<P>): ElementRef {
+  return useAreaRef(options, attachTarget<P>);
 }
 
 /** The preview, its top-left a little above and left of the pointer so the finger does not hide it. */

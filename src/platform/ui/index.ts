@@ -21,7 +21,7 @@ export type {
   RouteAware,
   RouteInfo,
   RouteKind,
-  RouteSpec,
+  RouteDef,
 } from './navigator';
 export { AlertDialog, Dialog, showConfirmDialog, showDialog } from './dialogs';
 export type { AlertDialogProps, ConfirmDialogOptions, DialogOptions, DialogProps } from './dialogs';

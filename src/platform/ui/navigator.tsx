@@ -15,7 +15,7 @@ import './ui.css';
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'popup';
 
 /** An anonymous (or named) route to push as it is. */
-export interface RouteSpec {
+export interface RouteDef {
   /** Route name; empty or absent for anonymous routes. */
   name?: string | null;
   kind?: RouteKind;
@@ -107,15 +107,15 @@ class RouteEntry implements Route {
   readonly promise: Promise<unknown>;
   private resolver!: (value: unknown) => void;
 
-  constructor(nav: NavigatorController, spec: RouteSpec) {
+  constructor(nav: NavigatorController, def: RouteDef) {
     this.navigator = nav;
-    this.name = spec.name ? spec.name : null;
-    this.kind = spec.kind ?? 'page';
-    this.args = spec.args;
-    this.build = spec.build;
-    this.barrierDismissible = spec.barrierDismissible !== false;
+    this.name = def.name ? def.name : null;
+    this.kind = def.kind ?? 'page';
+    this.args = def.args;
+    this.build = def.build;
+    this.barrierDismissible = def.barrierDismissible !== false;
     this.barrierColor =
-      spec.barrierColor ?? (this.kind === 'popup' ? 'transparent' : 'rgba(0, 0, 0, 0.54)');
+      def.barrierColor ?? (this.kind === 'popup' ? 'transparent' : 'rgba(0, 0, 0, 0.54)');
     this.promise = new Promise((resolve) => {
       this.resolver = resolve;
     });
@@ -209,7 +209,7 @@ export class NavigatorController {
     this.transitionMs = Math.max(0, options.transitionMs ?? DEFAULT_TRANSITION_MS);
     this.useHistory = options.history !== false && typeof window !== 'undefined';
     for (const o of options.observers ?? []) this.observers.push(o);
-    const initial = new RouteEntry(this, this.namedSpec(options.initialRoute, options.initialArgs));
+    const initial = new RouteEntry(this, this.namedDef(options.initialRoute, options.initialArgs));
     this.layers = [initial];
     this.snapshot.value = { layers: this.layers.slice() };
     for (const o of this.observers) safeCall(() => o.didPush?.(initial, null));
@@ -242,11 +242,11 @@ export class NavigatorController {
   // ---- changing ----
 
   push<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    return this.pushEntry(new RouteEntry(this, this.namedSpec(name, args))) as Promise<T | undefined>;
+    return this.pushEntry(new RouteEntry(this, this.namedDef(name, args))) as Promise<T | undefined>;
   }
 
-  pushRoute<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
-    return this.pushEntry(new RouteEntry(this, spec)) as Promise<T | undefined>;
+  pushRoute<T = unknown>(def: RouteDef): Promise<T | undefined> {
+    return this.pushEntry(new RouteEntry(this, def)) as Promise<T | undefined>;
   }
 
   /** Pops the top route without asking it. Does nothing on the last route. */
@@ -280,7 +280,7 @@ export class NavigatorController {
 
   /** Replaces the top route with a named one; the old route's push resolves with `result`. */
   replace<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
-    const entry = new RouteEntry(this, this.namedSpec(name, args));
+    const entry = new RouteEntry(this, this.namedDef(name, args));
     const old = this.top;
     const index = this.layers.indexOf(old);
     this.layers.splice(index + 1, 0, entry);
@@ -356,7 +356,7 @@ export class NavigatorController {
     return this.layers.filter((e) => e.phase !== 'exiting');
   }
 
-  private namedSpec(name: string, args: unknown): RouteSpec {
+  private namedDef(name: string, args: unknown): RouteDef {
     const named = this.routes[name];
     if (!named || !this.hasRoute(name)) throw new Error(`Unknown route: ${name}`);
     if (typeof named === 'function') return { name, kind: 'page', args, build: () => named(args) };

@@ -1,7 +1,7 @@
 // Request values of every AI operation, in one table. An operation that is
 // not interactive is always sent plain, even while a controller is armed.
 
-export interface AiOperationSpec {
+export interface AiOperationDef {
   /** The type word sent as `operation_type`. */
   readonly operationType: string;
   readonly maxTokens: number;
@@ -9,7 +9,7 @@ export interface AiOperationSpec {
   readonly interactive: boolean;
 }
 
-function op(operationType: string, maxTokens: number, temperature: number, interactive: boolean): AiOperationSpec {
+function op(operationType: string, maxTokens: number, temperature: number, interactive: boolean): AiOperationDef {
   return Object.freeze({ operationType, maxTokens, temperature, interactive });
 }
 
