@@ -16,7 +16,7 @@ import {
 } from './sql_driver';
 import { fileErrorKindOf, messageOf, sqlErrorFromCode } from './sql_errors';
 import { assertDatabaseName, databaseNameProblem, SIBLING_SUFFIXES } from './sql_names';
-import { BATCH_SAVEPOINT, QueuedSqlConnection, type RawSqlConnection, type SqlBatchGroup } from './sql_queue';
+import { inBatchSavepoint, QueuedSqlConnection, type RawSqlConnection, type SqlBatchGroup } from './sql_queue';
 import { StatementCache } from './sql_statement_cache';
 
 type BoundValue = string | number | bigint | null | Buffer;
@@ -96,35 +96,25 @@ class NodeRawConnection implements RawSqlConnection {
   }
 
   async runGroups(groups: readonly SqlBatchGroup[]): Promise<RunResult[]> {
-    return attempt(() => {
-      this.db.exec(`SAVEPOINT ${BATCH_SAVEPOINT}`);
-      try {
-        const results = groups.map(({ sql, rows }) => {
-          const stmt = this.statements.get(sql);
-          let changes = 0;
-          let lastInsertRowid = 0;
-          for (const params of rows) {
-            const one = this.runOne(stmt, params);
-            // A statement that writes nothing leaves changes() as the last writer set it.
-            if (!stmt.readonly) changes += one.changes;
-            lastInsertRowid = one.lastInsertRowid;
-          }
-          return { changes, lastInsertRowid };
-        });
-        this.db.exec(`RELEASE ${BATCH_SAVEPOINT}`);
-        return results;
-      } catch (err) {
-        // Gone already when SQLite rolled the whole transaction back itself.
-        if (this.db.inTransaction) {
-          try {
-            this.db.exec(`ROLLBACK TO ${BATCH_SAVEPOINT}; RELEASE ${BATCH_SAVEPOINT}`);
-          } catch {
-            // The error of the row is the one to report.
-          }
-        }
-        throw err;
-      }
-    });
+    return attempt(() =>
+      inBatchSavepoint(
+        (sql) => this.db.exec(sql),
+        () => this.db.inTransaction,
+        () =>
+          groups.map(({ sql, rows }) => {
+            const stmt = this.statements.get(sql);
+            let changes = 0;
+            let lastInsertRowid = 0;
+            for (const params of rows) {
+              const one = this.runOne(stmt, params);
+              // A statement that writes nothing leaves changes() as the last writer set it.
+              if (!stmt.readonly) changes += one.changes;
+              lastInsertRowid = one.lastInsertRowid;
+            }
+            return { changes, lastInsertRowid };
+          }),
+      ),
+    );
   }
 
   async close(): Promise<void> {

@@ -30,7 +30,31 @@ export interface SqlBatchGroup {
 }
 
 /** Savepoint that makes a batch one unit, inside a transaction or on its own. */
-export const BATCH_SAVEPOINT = 'yanchuan_batch';
+const BATCH_SAVEPOINT = 'yanchuan_batch';
+
+/**
+ * Runs `body` inside the batch savepoint on a driver's synchronous `exec`,
+ * undoing all of it when it throws; `inTransaction` tells whether the
+ * savepoint is still there to roll back to.
+ */
+export function inBatchSavepoint<T>(exec: (sql: string) => void, inTransaction: () => boolean, body: () => T): T {
+  exec(`SAVEPOINT ${BATCH_SAVEPOINT}`);
+  try {
+    const result = body();
+    exec(`RELEASE ${BATCH_SAVEPOINT}`);
+    return result;
+  } catch (err) {
+    // Gone already when SQLite rolled the whole transaction back itself.
+    if (inTransaction()) {
+      try {
+        exec(`ROLLBACK TO ${BATCH_SAVEPOINT}; RELEASE ${BATCH_SAVEPOINT}`);
+      } catch {
+        // The error of the row is the one to report.
+      }
+    }
+    throw err;
+  }
+}
 
 /** What a driver provides for one open database; calls arrive one at a time. */
 export interface RawSqlConnection extends Pick<SqlExecutor, 'run' | 'query' | 'exec'> {

@@ -5,7 +5,7 @@
 
 import type { Database, PreparedStatement, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
 import { SqlError, type RunResult, type SqlParams, type SqlRow, type SqlValue } from './sql_driver';
-import { BATCH_SAVEPOINT, type SqlBatchGroup } from './sql_queue';
+import { inBatchSavepoint, type SqlBatchGroup } from './sql_queue';
 import { StatementCache } from './sql_statement_cache';
 
 interface Compiled {
@@ -113,30 +113,20 @@ export class WorkerStatements {
 
   /** Runs the groups in order as one unit; see RawSqlConnection.runGroups. */
   runGroups(groups: readonly SqlBatchGroup[]): RunResult[] {
-    this.db.exec(`SAVEPOINT ${BATCH_SAVEPOINT}`);
-    try {
-      const results = groups.map(({ sql, rows }) => {
-        const compiled = this.cache.get(sql);
-        let changes = 0;
-        for (const params of rows) {
-          this.step(compiled, params, false);
-          if (!compiled.readonly) changes += this.db.changes();
-        }
-        return { changes, lastInsertRowid: this.lastInsertRowid() };
-      });
-      this.db.exec(`RELEASE ${BATCH_SAVEPOINT}`);
-      return results;
-    } catch (err) {
-      // Gone already when SQLite rolled the whole transaction back itself.
-      if (!this.sqlite3.capi.sqlite3_get_autocommit(this.db)) {
-        try {
-          this.db.exec(`ROLLBACK TO ${BATCH_SAVEPOINT}; RELEASE ${BATCH_SAVEPOINT}`);
-        } catch {
-          // The error of the row is the one to report.
-        }
-      }
-      throw err;
-    }
+    return inBatchSavepoint(
+      (sql) => this.db.exec(sql),
+      () => !this.sqlite3.capi.sqlite3_get_autocommit(this.db),
+      () =>
+        groups.map(({ sql, rows }) => {
+          const compiled = this.cache.get(sql);
+          let changes = 0;
+          for (const params of rows) {
+            this.step(compiled, params, false);
+            if (!compiled.readonly) changes += this.db.changes();
+          }
+          return { changes, lastInsertRowid: this.lastInsertRowid() };
+        }),
+    );
   }
 
   /** Finalizes every statement; comes before the database closes. */
