@@ -2,7 +2,7 @@
 // compiled once. The least recently used one goes when the cache is full,
 // which bounds the memory of texts built at run time (IN lists and the like).
 
-export const STATEMENT_CACHE_SIZE = 128;
+const STATEMENT_CACHE_SIZE = 128;
 
 export class StatementCache<S> {
   private readonly entries = new Map<string, S>();

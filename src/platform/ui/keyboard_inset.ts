@@ -30,7 +30,7 @@ export function useKeyboardInset(win: Window = window): number {
 }
 
 /** The lower edge of what the keyboard leaves visible, in the page's client coordinates. */
-export function visibleBottomOf(win: Window): number {
+function visibleBottomOf(win: Window): number {
   const vv = win.visualViewport;
   return vv ? vv.offsetTop + vv.height : win.innerHeight;
 }
