@@ -123,19 +123,7 @@ export class CharacterTemplateData {
   /** Never fails: text that is not a JSON object gives the empty template. */
   static fromJson(text: string): CharacterTemplateData {
     const obj = decodeObject(text);
-    const t = new CharacterTemplateData();
-    if (obj === null) return t;
-    const read = (keys: readonly string[]): string => {
-      for (const k of keys) {
-        const v = fieldText(obj, k);
-        if (v !== '') return v;
-      }
-      return '';
-    };
-    t.age = ageFromText(read(['age']));
-    for (const [field, , keys] of TEXT_FIELDS) t[field] = read(keys);
-    if (t.currentStatus === '') t.currentStatus = DEFAULT_CURRENT_STATUS;
-    return t;
+    return obj === null ? new CharacterTemplateData() : templateOf(obj);
   }
 
   get isEmpty(): boolean {
@@ -195,6 +183,22 @@ function mergeField(i: string, b: string | null, l: string): string {
   return i !== '' ? i : l;
 }
 
+/** The template a decoded JSON object holds. */
+function templateOf(obj: JsonObject): CharacterTemplateData {
+  const t = new CharacterTemplateData();
+  const read = (keys: readonly string[]): string => {
+    for (const k of keys) {
+      const v = fieldText(obj, k);
+      if (v !== '') return v;
+    }
+    return '';
+  };
+  t.age = ageFromText(read(['age']));
+  for (const [field, , keys] of TEXT_FIELDS) t[field] = read(keys);
+  if (t.currentStatus === '') t.currentStatus = DEFAULT_CURRENT_STATUS;
+  return t;
+}
+
 /**
  * A local template that is the author's own text rather than JSON: the text
  * is kept whole as the experiences field, the one field of free prose, so
@@ -223,7 +227,7 @@ export const CharacterTemplateMerge = {
     if (inc === null) return local;
     const loc = decodeObject(local) ?? authorTextTemplate(local);
     // An empty local template has nothing of the author's to keep.
-    if (loc === null || CharacterTemplateData.fromJson(JSON.stringify(loc)).isEmpty) return incoming;
+    if (loc === null || templateOf(loc).isEmpty) return incoming;
     const base = decodeObject(baseline);
 
     const keys = [...Object.keys(loc), ...Object.keys(inc).filter((k) => !Object.hasOwn(loc, k))];
