@@ -23,6 +23,16 @@ export class NodeFolder implements Folder {
     return join(this.dir, name);
   }
 
+  /** `op` on the file's path; an absent file is a FileNotFoundError. */
+  private async onFile<T>(name: string, op: (path: string) => Promise<T>): Promise<T> {
+    try {
+      return await op(this.at(name));
+    } catch (e) {
+      if (isEnoent(e)) throw new FileNotFoundError(name);
+      throw e;
+    }
+  }
+
   async list(): Promise<FolderEntry[]> {
     const entries = await fsp.readdir(this.dir, { withFileTypes: true });
     return entries
@@ -41,31 +51,15 @@ export class NodeFolder implements Folder {
   }
 
   async readText(name: string): Promise<string> {
-    try {
-      return await fsp.readFile(this.at(name), 'utf8');
-    } catch (e) {
-      if (isEnoent(e)) throw new FileNotFoundError(name);
-      throw e;
-    }
+    return this.onFile(name, (path) => fsp.readFile(path, 'utf8'));
   }
 
   async readBytes(name: string): Promise<Uint8Array> {
-    try {
-      return new Uint8Array(await fsp.readFile(this.at(name)));
-    } catch (e) {
-      if (isEnoent(e)) throw new FileNotFoundError(name);
-      throw e;
-    }
+    return new Uint8Array(await this.onFile(name, (path) => fsp.readFile(path)));
   }
 
   async lastModified(name: string): Promise<number> {
-    let st;
-    try {
-      st = await fsp.stat(this.at(name));
-    } catch (e) {
-      if (isEnoent(e)) throw new FileNotFoundError(name);
-      throw e;
-    }
+    const st = await this.onFile(name, (path) => fsp.stat(path));
     if (!st.isFile()) throw new FileNotFoundError(name);
     return Math.floor(st.mtimeMs);
   }
