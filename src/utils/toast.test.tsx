@@ -107,4 +107,24 @@ describe('toasts above a bottom bar', () => {
     });
     expect(hostBottom()).toBe('72px');
   });
+
+  it('still follows the window after one of two bars has gone', () => {
+    let height = 40;
+    const page = (both: boolean) => (
+      <>
+        <ToastHost />
+        <Bar height={() => height} />
+        {both && <Bar height={() => 20} />}
+      </>
+    );
+    const view = render(page(true));
+    view.rerender(page(false));
+    act(() => Toast.show('a'));
+    expect(hostBottom()).toBe('40px');
+    height = 72;
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(hostBottom()).toBe('72px');
+  });
 });

@@ -84,12 +84,13 @@ export function useToastClearance(ref: RefObject<HTMLElement | null>, active = t
   useEffect(() => {
     const el = ref.current;
     if (!active || el === null) return;
+    // One window listener serves every bar: it comes with the first and goes with the last.
+    if (bars.size === 0) window.addEventListener('resize', remeasure);
     bars.add(el);
     remeasure();
-    window.addEventListener('resize', remeasure);
     return () => {
       bars.delete(el);
-      window.removeEventListener('resize', remeasure);
+      if (bars.size === 0) window.removeEventListener('resize', remeasure);
       remeasure();
     };
   }, [ref, active]);
