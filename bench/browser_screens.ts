@@ -3,7 +3,8 @@
 // a cold start to the book list of 50 books against a blank page load.
 import type { Page } from 'playwright-core';
 import { control, startHarness, type AppHarness } from '../e2e/harness';
-import { SIGNED_IN, smsLogin } from '../e2e/sign_in';
+import { smsLogin } from '../e2e/sign_in';
+import { openBook, openWritingMenu } from '../e2e/steps';
 import { BENCH_PAGES } from './bench_pages';
 import type { BenchResult } from './bench_report';
 import { CHAPTER_COUNT } from './book_size';
@@ -99,10 +100,8 @@ function plainList(count: number): string {
 }
 
 async function openChapters(page: Page): Promise<void> {
-  await page.locator(`${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${BOOK_NAME}"))`).click();
-  await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
-  await page.locator('[data-route="/writing"]').getByRole('button', { name: '更多' }).click();
-  await page.getByRole('menuitem', { name: '章节 & 草稿' }).click();
+  await openBook(page, BOOK_NAME);
+  await openWritingMenu(page, '章节 & 草稿');
   await page.waitForSelector(CHAPTER_CARD);
 }
 

@@ -5,7 +5,8 @@
 // of the same screen left idle as long).
 import type { Page } from 'playwright-core';
 import { control, startHarness, type AppHarness } from '../e2e/harness';
-import { SIGNED_IN, smsLogin } from '../e2e/sign_in';
+import { smsLogin } from '../e2e/sign_in';
+import { openBook } from '../e2e/steps';
 import { BENCH_BASE } from './bench_pages';
 import type { BenchResult } from './bench_report';
 import { median } from './stats';
@@ -174,8 +175,7 @@ export async function settingsScreenCases(): Promise<BenchResult[]> {
     await smsLogin(page, PHONE);
     await page.getByText('登录福利已到账', { exact: true }).waitFor();
     await page.getByRole('button', { name: '知道了' }).click();
-    await page.locator(`${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${BOOK}"))`).click();
-    await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
+    await openBook(page, BOOK);
 
     const paints: number[] = [];
     for (let i = 0; i < PUSHES; i++) {

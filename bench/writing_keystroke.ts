@@ -3,7 +3,7 @@
 // against the same typing into a plain textarea holding the same text.
 import type { Locator, Page } from 'playwright-core';
 import { startHarness } from '../e2e/harness';
-import { smsLogin } from '../e2e/sign_in';
+import { EDITOR, createEmptyBook, signInAsNewAuthor } from '../e2e/steps';
 import type { BenchResult } from './bench_report';
 import { median } from './stats';
 
@@ -77,20 +77,9 @@ export async function writingKeystrokeCase(): Promise<BenchResult[]> {
   const h = await startHarness();
   try {
     const { page } = h;
-    await fetch(`${h.baseUrl}/api/test/announcements`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ announcements: [] }),
-    });
-    await smsLogin(page, '13800000091');
-    await page.getByText('登录福利已到账', { exact: true }).waitFor();
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill('测速');
-    await page.getByRole('button', { name: '创建' }).click();
-    const editor = page.locator('[data-route="/writing"] [data-writing-editor]');
-    await editor.waitFor();
+    await signInAsNewAuthor(h, '13800000091');
+    await createEmptyBook(page, '测速');
+    const editor = page.locator(EDITOR);
     await editor.fill(chapterText());
     const app = await typeInto(page, editor, PROBE);
 

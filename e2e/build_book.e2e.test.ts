@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, startHarness, type AppHarness } from './harness';
-import { SIGNED_IN, smsLogin } from './sign_in';
+import { bookCard, signInAsNewAuthor } from './steps';
 
 const PHONE = '13800000041';
 const app = '[data-signed-in-app] [data-navigator="app"]';
@@ -10,7 +10,6 @@ const confirm = `${app} [data-route="/build-book-confirm"]`;
 const writing = `${app} [data-route="/writing"]`;
 const settings = `${app} [data-route="/settings"]`;
 const transcript = `${app} [data-route="/guide-transcript"]`;
-const card = (name: string) => `${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${name}"))`;
 
 const OPENING = '开篇是雨夜，林舟在破庙里第一次拔剑';
 const ANSWERS = ['我想写一个少年剑客在乱世里长大的故事', '主角名叫林舟，十六岁，剑庐弟子', OPENING];
@@ -44,10 +43,7 @@ describe('guided book building', () => {
 
   it('a new author cuts the dims, answers three turns, adopts the book and reads its transcript', async () => {
     const { page } = h;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, PHONE);
-    await page.getByText('登录福利已到账', { exact: true }).waitFor();
-    await page.getByRole('button', { name: '知道了' }).click();
+    await signInAsNewAuthor(h, PHONE);
 
     // A new chat: the greeting, the tip and the twelve default dims.
     await openNewChat(page);
@@ -126,7 +122,7 @@ describe('guided book building', () => {
 
     // The transcript of the adopted book, copied as plain text.
     await page.goto(h.baseUrl);
-    await page.locator(card('少年行记')).waitFor();
+    await page.locator(bookCard('少年行记')).waitFor();
     await page.evaluate(() => {
       const w = window as unknown as { copied: string | null };
       w.copied = null;
@@ -135,7 +131,7 @@ describe('guided book building', () => {
         value: { writeText: async (t: string) => void (w.copied = t) },
       });
     });
-    await page.locator(card('少年行记')).getByRole('button', { name: '建书对话' }).click();
+    await page.locator(bookCard('少年行记')).getByRole('button', { name: '建书对话' }).click();
     await page.locator(transcript).getByText('建书时你和 AI 的完整对话，共 3 轮', { exact: false }).waitFor();
     await page.locator(transcript).getByRole('button', { name: '复制全文' }).click();
     await page.locator('[data-toast]', { hasText: '已复制全文' }).waitFor();
@@ -150,8 +146,8 @@ describe('guided book building', () => {
     await answer(page, '想写一个修仙的故事');
     await page.locator(chat).getByRole('button', { name: '返回' }).click();
     await page.locator(chat).waitFor({ state: 'detached' });
-    await page.locator(`${card('建书中…')} [data-building-tag]`).waitFor();
-    await page.locator(card('建书中…')).click();
+    await page.locator(`${bookCard('建书中…')} [data-building-tag]`).waitFor();
+    await page.locator(bookCard('建书中…')).click();
     await expect.poll(() => bubbles(page, 'user').allTextContents()).toEqual(['想写一个修仙的故事']);
     expect(await bubbles(page, 'assistant').count()).toBe(1);
     expect(await page.getByText('说说你想写的故事吧', { exact: false }).count()).toBe(0);
@@ -173,7 +169,7 @@ describe('guided book building', () => {
     const { page } = h;
     await control(h, '/api/test/points', { phone: PHONE, points: 0 });
     await page.goto(h.baseUrl);
-    await page.locator(card('建书中…')).click();
+    await page.locator(bookCard('建书中…')).click();
     await page.locator(chat).getByText('AI 建书需要积分').waitFor();
     await page.locator(chat).getByText('积分不足时无法使用 AI 引导建书').waitFor();
     expect(await page.locator(`${chat} [data-guide-input]`).count()).toBe(0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from './harness';
-import { CHAPTERS_PAGE, EDITOR, createEmptyBook, hideAndShow, openBook, openChapters, saveChapter, signInAsNewAuthor, toast } from './steps';
+import { CHAPTERS_PAGE, EDITOR, chapterCard, createEmptyBook, hideAndShow, openBook, openChapters, saveChapter, signInAsNewAuthor, toast } from './steps';
 
 const PHONE = '13800000107';
 const BOOK = '雾中山门';
@@ -8,8 +8,6 @@ const CHAPTER_1 = '清晨，山门外雾气未散。一个少女名叫林晚，�
 const CHAPTER_2 = '夜雨落在檐下，灯火摇晃。守山的老人擦着铜锁，没有抬头。';
 const EDITED_1 = '清晨，山门外雾气散尽。一个少女名叫林晚，背着木剑走上石阶，回头望了一眼。';
 const FINAL_TEXT = '状态：外门弟子，初入山门，木剑随身';
-
-const card = (title: string) => `${CHAPTERS_PAGE} [data-testid="chapter-card"][data-chapter-title^="${title}"]`;
 
 describe('chapters screen', () => {
   let h: AppHarness;
@@ -38,29 +36,29 @@ describe('chapters screen', () => {
     await expect(numbers()).resolves.toEqual([expect.stringMatching(/^1第1章 山门/), expect.stringMatching(/^2第2章 夜雨/)]);
 
     // Expand, edit and save; the change is there after a reload.
-    await page.locator(card('第1章')).getByText('第1章 山门').click();
-    await page.locator(card('第1章')).getByText(CHAPTER_1).waitFor();
-    await page.locator(card('第1章')).getByRole('button', { name: '编辑' }).click();
-    await page.locator(card('第1章')).getByLabel('章节内容').fill(EDITED_1);
-    await page.locator(card('第1章')).getByRole('button', { name: '保存修改' }).click();
+    await page.locator(chapterCard('第1章')).getByText('第1章 山门').click();
+    await page.locator(chapterCard('第1章')).getByText(CHAPTER_1).waitFor();
+    await page.locator(chapterCard('第1章')).getByRole('button', { name: '编辑' }).click();
+    await page.locator(chapterCard('第1章')).getByLabel('章节内容').fill(EDITED_1);
+    await page.locator(chapterCard('第1章')).getByRole('button', { name: '保存修改' }).click();
     await toast(page, '章节已更新');
-    await page.locator(card('第1章')).getByText(EDITED_1).waitFor();
+    await page.locator(chapterCard('第1章')).getByText(EDITED_1).waitFor();
     await page.waitForTimeout(300);
     await page.reload();
     await openBook(page, BOOK);
     await openChapters(page);
-    await page.locator(card('第1章')).getByText('第1章 山门').click();
-    await page.locator(card('第1章')).getByText(EDITED_1).waitFor();
+    await page.locator(chapterCard('第1章')).getByText('第1章 山门').click();
+    await page.locator(chapterCard('第1章')).getByText(EDITED_1).waitFor();
 
     // Delete to the recycle bin.
-    await page.locator(card('第2章')).getByRole('button', { name: '删除' }).click();
+    await page.locator(chapterCard('第2章')).getByRole('button', { name: '删除' }).click();
     await page.getByText('确定删除章节"第2章 夜雨"吗？', { exact: false }).waitFor();
     await page.locator('.yc-alert-actions button', { hasText: '删除' }).click();
     await toast(page, '章节已移入回收站');
     await page.getByRole('tab', { name: '正式章节(1)' }).waitFor();
 
     // Detect, edit one proposal and accept it.
-    await page.locator(card('第1章')).getByRole('button', { name: '检测' }).click();
+    await page.locator(chapterCard('第1章')).getByRole('button', { name: '检测' }).click();
     const sheet = page.locator('.yc-sheet');
     await sheet.getByText('检测结果').waitFor({ timeout: 30000 });
     const proposal = sheet.locator('[data-testid="detect-proposal"]', { hasText: '林晚' });

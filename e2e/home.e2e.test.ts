@@ -2,10 +2,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, startHarness, type AppHarness } from './harness';
 import { SIGNED_IN, smsLogin } from './sign_in';
+import { bookCard } from './steps';
 
 const PHONE = '13800000021';
 const home = SIGNED_IN;
-const card = (name: string) => `${home} [data-book-card]:has([data-book-name]:text-is("${name}"))`;
 
 async function longPress(page: Page, selector: string): Promise<void> {
   const box = await page.locator(selector).boundingBox();
@@ -64,23 +64,23 @@ describe('home screen', () => {
     await page.locator(writing).waitFor();
     await page.goBack();
     await page.locator(writing).waitFor({ state: 'detached' });
-    await page.locator(card('我的第一本书')).waitFor();
-    await expect(page.locator(`${card('我的第一本书')} [data-book-meta]`).textContent()).resolves.toBe('最后编辑: 刚刚');
+    await page.locator(bookCard('我的第一本书')).waitFor();
+    await expect(page.locator(`${bookCard('我的第一本书')} [data-book-meta]`).textContent()).resolves.toBe('最后编辑: 刚刚');
 
     // Rename from the long-press menu; the new name survives a reload.
-    await longPress(page, card('我的第一本书'));
+    await longPress(page, bookCard('我的第一本书'));
     await page.getByRole('menuitem', { name: '重命名' }).click();
     const nameField = page.getByPlaceholder('输入新名称...');
     await expect(nameField.inputValue()).resolves.toBe('我的第一本书');
     await nameField.fill('长夜行');
     await page.getByRole('button', { name: '确定' }).click();
-    await page.locator(card('长夜行')).waitFor();
+    await page.locator(bookCard('长夜行')).waitFor();
     await page.reload();
-    await page.locator(card('长夜行')).waitFor();
+    await page.locator(bookCard('长夜行')).waitFor();
     expect(await page.locator(`${home} [data-book-card]`).count()).toBe(1);
 
     // Delete asks first, "取消" before a red "删除".
-    await longPress(page, card('长夜行'));
+    await longPress(page, bookCard('长夜行'));
     await page.getByRole('menuitem', { name: '删除' }).click();
     await page.getByText('确认删除', { exact: true }).waitFor();
     await page.getByText('确定要删除"长夜行"吗？', { exact: false }).waitFor();
@@ -89,12 +89,12 @@ describe('home screen', () => {
     await expect(actions.nth(1).evaluate((b) => getComputedStyle(b).color)).resolves.toBe('rgb(139, 58, 58)');
     await actions.nth(0).click();
     await page.getByText('确认删除', { exact: true }).waitFor({ state: 'detached' });
-    expect(await page.locator(card('长夜行')).count()).toBe(1);
+    expect(await page.locator(bookCard('长夜行')).count()).toBe(1);
 
-    await longPress(page, card('长夜行'));
+    await longPress(page, bookCard('长夜行'));
     await page.getByRole('menuitem', { name: '删除' }).click();
     await page.locator('.yc-alert-actions button', { hasText: '删除' }).click();
-    await page.locator(card('长夜行')).waitFor({ state: 'detached' });
+    await page.locator(bookCard('长夜行')).waitFor({ state: 'detached' });
     await page.getByText('专为故事创作者打造的写作工具').waitFor();
     await page.reload();
     await page.getByText('专为故事创作者打造的写作工具').waitFor();

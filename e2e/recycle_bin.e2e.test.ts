@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type AppHarness } from './harness';
-import { CHAPTERS_PAGE, createEmptyBook, openBook, openChapters, saveChapter, signInAsNewAuthor, toast } from './steps';
+import { CHAPTERS_PAGE, chapterCard, createEmptyBook, openBook, openChapters, saveChapter, signInAsNewAuthor, toast } from './steps';
 
 const PHONE = '13800000116';
 const BOOK = '青灯夜渡';
@@ -13,7 +13,6 @@ const CHAPTERS = [
 ] as const;
 
 const binPage = '[data-route="/recycle-bin"]';
-const chapterCard = (title: string) => `${CHAPTERS_PAGE} [data-testid="chapter-card"][data-chapter-title^="${title}"]`;
 const binRow = (title: string) => `${binPage} [data-bin-item][data-bin-title="${title}"]`;
 const badge = `${CHAPTERS_PAGE} [data-recycle-badge]`;
 const REFUSED = '已有同名设定卡「主要势力」，未恢复；回收站中的副本已保留';

@@ -1,8 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { control, startHarness, type AppHarness } from './harness';
-import { smsLogin } from './sign_in';
-import { recordToasts, toasts } from './steps';
+import { createEmptyBook, openWritingMenu, recordToasts, signInAsNewAuthor, toasts } from './steps';
 
 // A new author's setting cards against the local server: a character card
 // refined into its template, a relation added and deleted, a detection on a
@@ -52,16 +51,9 @@ describe('setting card views', () => {
 
   it('refines, relates, detects and tidies as a new author would, and says a failure once', async () => {
     const { page } = h;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, PHONE);
-    await page.getByRole('button', { name: '知道了' }).click();
-    await page.getByRole('button', { name: '新建书籍' }).click();
-    await page.getByText('新建空书籍').click();
-    await page.getByPlaceholder('输入小说名称...').fill('青冥剑录');
-    await page.getByRole('button', { name: '创建' }).click();
-    await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
-    await page.locator('[data-route="/writing"]').getByRole('button', { name: '更多' }).click();
-    await page.getByRole('menuitem', { name: '设定管理' }).click();
+    await signInAsNewAuthor(h, PHONE);
+    await createEmptyBook(page, '青冥剑录');
+    await openWritingMenu(page, '设定管理');
     await page.waitForSelector(`${tab('character')} [data-type-list]`);
     await page.locator(tab('character')).getByRole('button', { name: '添加人物' }).first().click();
     await answer(page, '输入人物名称...', '林晚', '创建');

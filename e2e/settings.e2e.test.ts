@@ -1,7 +1,8 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, startHarness, type AppHarness } from './harness';
-import { SIGNED_IN, smsLogin } from './sign_in';
+import { startHarness, type AppHarness } from './harness';
+import { SIGNED_IN } from './sign_in';
+import { createEmptyBook, openBook, openWritingMenu, signInAsNewAuthor, toast } from './steps';
 
 const BOOK = '青冥剑录';
 const settings = '[data-signed-in-app] [data-route="/settings"]';
@@ -10,27 +11,13 @@ const group = (path: string) => `${page_('character')} [data-group-item="${path}
 const groupHeader = (path: string) => `${group(path)} > [data-group-header]`;
 const cardIn = (scope: string, name: string) => `${scope} [data-card-slot]:has(> [data-setting-card][data-card-name="${name}"])`;
 
-async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('[data-toast]', { hasText: text }).waitFor();
-}
-
 async function center(l: Locator): Promise<{ x: number; y: number }> {
   const box = (await l.boundingBox())!;
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** A new book, opened in the editor. */
-async function newBook(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name: '新建书籍' }).click();
-  await page.getByText('新建空书籍').click();
-  await page.getByPlaceholder('输入小说名称...').fill(name);
-  await page.getByRole('button', { name: '创建' }).click();
-  await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
-}
-
 async function openSettings(page: Page): Promise<void> {
-  await page.locator('[data-route="/writing"]').getByRole('button', { name: '更多' }).click();
-  await page.getByRole('menuitem', { name: '设定管理' }).click();
+  await openWritingMenu(page, '设定管理');
   await page.waitForSelector(`${page_('character')} [data-type-list]`);
 }
 
@@ -92,10 +79,8 @@ describe('settings screen', () => {
 
   it('groups, drags, renames and edits cards as a new author would, with mouse and touch, and finds it all after a reload', async () => {
     const { page } = h;
-    await control(h, '/api/test/announcements', { announcements: [] });
-    await smsLogin(page, '13800000211');
-    await page.getByRole('button', { name: '知道了' }).click();
-    await newBook(page, BOOK);
+    await signInAsNewAuthor(h, '13800000211');
+    await createEmptyBook(page, BOOK);
     await openSettings(page);
     await expect(page.locator(`${settings} [role="tab"]`).allTextContents()).resolves.toEqual(['人物', '势力', '修炼', '大纲', '']);
 
@@ -172,8 +157,7 @@ describe('settings screen', () => {
 
     // After a reload everything is as it was left.
     await page.reload();
-    await page.locator(`${SIGNED_IN} [data-book-card]:has([data-book-name]:text-is("${BOOK}"))`).click();
-    await page.waitForSelector('[data-route="/writing"] [data-writing-editor]');
+    await openBook(page, BOOK);
     await openSettings(page);
     await page.locator(groupHeader('宗门/内门')).waitFor();
     await expect(topGroups(page)).resolves.toEqual(['散修', '宗门']);
@@ -217,7 +201,7 @@ describe('settings screen', () => {
     const page = await h.newPage();
     await page.goto(h.baseUrl + '/');
     await page.waitForSelector(SIGNED_IN);
-    await newBook(page, '雪夜');
+    await createEmptyBook(page, '雪夜');
     await openSettings(page);
     const keyboard = (px: number) => page.evaluate((n) => (window as unknown as { __keyboard: (px: number) => void }).__keyboard(n), px);
     const list = page.locator(page_('character'));

@@ -8,6 +8,8 @@ import { SIGNED_IN, smsLogin } from './sign_in';
 export const WRITING = '[data-signed-in-app] [data-navigator="app"] [data-route="/writing"]';
 export const EDITOR = `${WRITING} [data-writing-editor]`;
 export const CHAPTERS_PAGE = '[data-route="/chapters"]';
+/** A chapter's card on the chapter screen, by the start of its title. */
+export const chapterCard = (title: string) => `${CHAPTERS_PAGE} [data-testid="chapter-card"][data-chapter-title^="${title}"]`;
 
 export const editorText = (page: Page) => page.locator(EDITOR).inputValue();
 

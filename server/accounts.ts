@@ -73,15 +73,6 @@ export function accountOfToken(db: ServerDb, token: string | null): AccountRow |
   return row ?? null;
 }
 
-/** The guest device behind a bearer token, or null. */
-export function guestOfToken(db: ServerDb, token: string | null): { deviceId: string } | null {
-  if (!token) return null;
-  const row = db
-    .prepare('SELECT device_id FROM guest_tokens WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(hashToken(token)) as { device_id: string } | undefined;
-  return row ? { deviceId: row.device_id } : null;
-}
-
 export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
 
 /** The signed-in account of the request; 401 for a missing, unknown or revoked token. */

@@ -34,7 +34,7 @@ export function appContentPolicy(origins: PolicyOrigins = {}): string {
 }
 
 /** The origin of an absolute http(s) address, or null for a relative or other one. */
-export function originOf(address: string | undefined): string | null {
+function originOf(address: string | undefined): string | null {
   if (!address) return null;
   try {
     const url = new URL(address);

@@ -77,10 +77,10 @@ export class Router {
 }
 
 /** Bodies over this are answered 413 with the envelope. */
-export const MAX_BODY = 20 * 1024 * 1024;
+const MAX_BODY = 20 * 1024 * 1024;
 /** A client still sending past this many times the limit is not one of ours: its connection is cut. */
 const DRAIN_FACTOR = 8;
-export const BODY_TOO_LARGE_TEXT = '请求体过大';
+const BODY_TOO_LARGE_TEXT = '请求体过大';
 
 /**
  * The request body. One over `limit` is read to its end and dropped, and

@@ -47,7 +47,7 @@ export function routeClient(srv: Pick<LocalServer, 'url'>): RouteClient {
 /** The server of a file's tests, as they reach it: its address and its context (the database). */
 export type ServerUnderTest = Pick<TestServer, 'url' | 'ctx'>;
 
-export const TEST_SERVER_SETTINGS: Partial<ServerConfig> = { smsFixedCode: TEST_SMS_CODE, testControls: true };
+const TEST_SERVER_SETTINGS: Partial<ServerConfig> = { smsFixedCode: TEST_SMS_CODE, testControls: true };
 
 /**
  * The local server for this file's tests, started before them and closed
