@@ -386,10 +386,6 @@ export class _BrainstormScreenState {
     }, DRAG_SETTLE_MS);
   }
 
-  get isUserDragging(): boolean {
-    return this.userDragging;
-  }
-
   /** The keyboard opened or closed. */
   _onMetricsChanged(bottomInset: number): void {
     this.debugLine('metrics', `[KB] didChangeMetrics inset=${bottomInset}`);

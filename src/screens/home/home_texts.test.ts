@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { LocalDateTime } from '../../models/time_format';
 import { ClaimPointsResult, QuotaInfo } from '../../services/billing_service';
 import {
-  _fmtPts,
   _formatDate,
   _formatWordCount,
   availableCreateChoices,
@@ -10,19 +9,6 @@ import {
   deleteConfirmText,
   pointsGiftBannerText,
 } from './home_texts';
-
-describe('_fmtPts', () => {
-  it.each([
-    [50, '50'],
-    [50.0, '50'],
-    [12.5, '12.50'],
-    [0.1, '0.10'],
-    [0, '0'],
-    [1234.567, '1234.57'],
-  ])('%d -> %s', (x, text) => {
-    expect(_fmtPts(x)).toBe(text);
-  });
-});
 
 describe('_formatDate', () => {
   const now = LocalDateTime.fromDate(new Date(2025, 4, 20, 12, 0, 0));

@@ -5,14 +5,10 @@
 import type { LocalDateTime } from '../../models/time_format';
 import { claimOutcome, showsPointsGiftBanner, type ClaimPointsResult, type QuotaInfo } from '../../services/billing_service';
 import { ROUTES, type AnyAppRoute } from '../../routes';
+import { fmtPts } from '../profile/profile_texts';
 
 /** Guided book building names its book so until the author adopts a title. */
 export const BUILDING_BOOK_NAME = '建书中…';
-
-/** Points: two decimals when there is a fraction, else a whole number. */
-export function _fmtPts(x: number): string {
-  return x % 1 !== 0 ? x.toFixed(2) : x.toFixed(0);
-}
 
 const MINUTE_US = 60_000_000;
 const HOUR_US = 60 * MINUTE_US;
@@ -43,7 +39,7 @@ export function _formatWordCount(n: number | null | undefined): string {
 export function pointsGiftBannerText(quota: QuotaInfo | null): string | null {
   if (!quota || !showsPointsGiftBanner(quota)) return null;
   const total = quota.giftTotalDays;
-  const amount = _fmtPts(quota.pointsGiftAmount);
+  const amount = fmtPts(quota.pointsGiftAmount);
   if (quota.giftDay === null) {
     return `新用户登录福利：连续签到 ${total} 天，每天可领 ${amount} 积分，点击开启`;
   }
@@ -60,7 +56,7 @@ export function claimToastText(result: ClaimPointsResult): string {
       return '今天已经领过积分啦';
     case 'granted': {
       const day = outcome.day === null ? '' : `（第 ${outcome.day}/${outcome.totalDays} 天）`;
-      return `领取成功 +${_fmtPts(outcome.gift)} 积分${day}`;
+      return `领取成功 +${fmtPts(outcome.gift)} 积分${day}`;
     }
   }
 }
@@ -70,7 +66,7 @@ export const CLAIM_FAILED_TEXT = '领取失败，请稍后再试';
 export const GIFT_GRANTED_TITLE = '登录福利已到账';
 
 export function giftGrantedText(granted: number, daily: number): string {
-  return `连续 7 天登录福利已开启：${_fmtPts(granted)} 积分已自动发放至你的账户。后续 6 天每天可回到首页领取 ${_fmtPts(daily)} 积分。`;
+  return `连续 7 天登录福利已开启：${fmtPts(granted)} 积分已自动发放至你的账户。后续 6 天每天可回到首页领取 ${fmtPts(daily)} 积分。`;
 }
 
 export const COMPENSATION_TITLE = '感谢您的支持';
