@@ -33,7 +33,6 @@ export {
   DatabaseOpenError,
   LEGACY_DB_FILE_NAME,
   databaseFileNameFor,
-  phoneProblem,
   type DatabaseServiceOptions,
   type TelemetryHook,
 } from './database/connection';

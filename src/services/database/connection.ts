@@ -36,8 +36,6 @@ class MissingTablesError extends Error {
   }
 }
 
-export { phoneProblem };
-
 /**
  * The database file of an account. File names allow no "+", so a leading
  * "+" is written as "plus", which no digits-only number can produce.
