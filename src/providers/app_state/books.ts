@@ -14,7 +14,7 @@ import type { StateSnapshot } from '../../models/state_snapshot';
 import type { SecureStore } from '../../platform/secure_store';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
-import { AUTO_UPDATE_CHARACTERS, AUTO_UPDATE_OUTLINES, BOOK_EXTRACT_CKPT_PREFIX, writingSessionKey } from '../../services/secure_keys';
+import { AUTO_UPDATE_CHARACTERS, AUTO_UPDATE_OUTLINES, bookExtractCkptKey, writingSessionKey } from '../../services/secure_keys';
 import { unicodeTrim } from '../../utils/trim';
 import { stackOf } from '../pipelines/pipeline_context';
 import { readSwitch } from './cards';
@@ -337,7 +337,7 @@ export class Books {
    * the book is deleted whatever the secure store says.
    */
   private async forgetBookKeys(id: string): Promise<void> {
-    for (const key of [writingSessionKey(id), BOOK_EXTRACT_CKPT_PREFIX + id]) {
+    for (const key of [writingSessionKey(id), bookExtractCkptKey(id)]) {
       try {
         await this.deps.secure.delete(key);
       } catch (e) {
