@@ -5,16 +5,15 @@
 // the counts are of what was stored.
 
 import { CharacterRelation } from '../../models/character_relation';
-import { RecycleBinItem, RecycleBinItemType } from '../../models/recycle_bin_item';
 import { SettingCategory } from '../../models/setting_category';
 import { SettingZones } from '../../models/setting_zones';
-import { SettingType, SettingTypeExt } from '../../models/setting_type';
-import type { LocalDateTime } from '../../models/time_format';
+import { SettingType } from '../../models/setting_type';
 import { LogService } from '../../services/log_service';
 import { stackOf } from '../pipelines/pipeline_context';
 import { normalizeCharacterName } from './card_names';
 import { dedupContent, keeperFirst, mergeCardContents, upgradeLegacyLines } from './card_consolidation_texts';
 import { cardMaintenanceDeps, writeCardPatch, type CardMaintenanceDeps, type CardMaintenanceHost } from './card_maintenance';
+import { cardBinItem } from './recycle_bin';
 import { BookRun } from './slice_context';
 
 export interface ConsolidateCounts {
@@ -73,18 +72,6 @@ async function writeContent(
   }
 }
 
-/** The card's copy in the bin, as a deleted card's. */
-function binCopy(bookId: string, card: SettingCategory, now: LocalDateTime): RecycleBinItem {
-  return new RecycleBinItem({
-    projectId: bookId,
-    itemType: RecycleBinItemType.setting,
-    itemId: card.id,
-    title: `[${SettingTypeExt.label(card.type)}] ${card.name}`,
-    contentJson: JSON.stringify(card.toJson()),
-    deletedAt: now,
-  });
-}
-
 /** Cleans each character name; the number stored. A name that would come out empty stays. */
 async function cleanCharacterNames(host: CardMaintenanceHost, run: BookRun, deps: CardMaintenanceDeps): Promise<number> {
   return eachCard(host, run, characterIds(host.settings), async (card) => {
@@ -125,7 +112,7 @@ async function mergeGroup(host: CardMaintenanceHost, run: BookRun, ids: readonly
   for (const other of others) merged.content = mergeCardContents(merged.content, other.content);
   const now = deps.now();
   merged.updatedAt = now;
-  const binned = others.map((c) => binCopy(run.bookId, c, now));
+  const binned = others.map((c) => cardBinItem(run.bookId, c, { deletedAt: now }));
   const goneIds = others.map((c) => c.id);
   try {
     await deps.store.mergeAndDeleteSettings(merged, goneIds, binned);

@@ -4,9 +4,9 @@
 
 import { CharacterRelation } from '../../models/character_relation';
 import { OutlineTemplateData } from '../../models/outline_template';
-import { RecycleBinItem, RecycleBinItemType } from '../../models/recycle_bin_item';
+import type { RecycleBinItem } from '../../models/recycle_bin_item';
 import { SettingCategory, UNCLASSIFIED_GROUP } from '../../models/setting_category';
-import { SettingType, SettingTypeExt } from '../../models/setting_type';
+import { SettingType } from '../../models/setting_type';
 import type { SecureStore } from '../../platform/secure_store';
 import { DatabaseService } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
@@ -14,7 +14,7 @@ import { AUTO_UPDATE_CHARACTERS, AUTO_UPDATE_OUTLINES } from '../../services/sec
 import { AppException } from '../../utils/errors';
 import { isBlankCard } from './blank_card';
 import { cleanName, findCharacterCardIndex } from './card_names';
-import { moveToBin, type BinnedTable } from './recycle_bin';
+import { cardBinItem, moveToBin, type BinnedTable } from './recycle_bin';
 import { BookRun, installedSecureStore, type SliceHost } from './slice_context';
 import { writePatched } from './write_patched';
 
@@ -161,13 +161,7 @@ export class Cards {
     const card = this.settings.find((c) => c.id === id);
     const run = BookRun.of(this.host);
     if (card === undefined || run === null) return;
-    const item = new RecycleBinItem({
-      projectId: run.bookId,
-      itemType: RecycleBinItemType.setting,
-      itemId: card.id,
-      title: `[${SettingTypeExt.label(card.type)}] ${card.name}`,
-      contentJson: JSON.stringify(card.toJson()),
-    });
+    const item = cardBinItem(run.bookId, card);
     await this.deps.store.moveToBin(item, 'setting_categories', card.id);
     if (run.open) {
       this.host.recycleBinItems = [item, ...this.host.recycleBinItems];

@@ -5,6 +5,8 @@
 import { Chapter } from '../../models/chapter';
 import { RecycleBinItem, RecycleBinItemType } from '../../models/recycle_bin_item';
 import { SettingCategory } from '../../models/setting_category';
+import { SettingTypeExt } from '../../models/setting_type';
+import type { LocalDateTime } from '../../models/time_format';
 import { DatabaseService, type BinnedTable } from '../../services/database_service';
 import { LogService } from '../../services/log_service';
 import { AppException } from '../../utils/errors';
@@ -26,6 +28,22 @@ export interface RecycleBinStore {
   deleteRecycleBinItem(itemId: string): Promise<void>;
   deleteRecycleBinItems(itemIds: readonly string[]): Promise<void>;
   clearRecycleBin(bookId: string): Promise<void>;
+}
+
+/** The card's copy in the bin, titled "[type] name" after `titlePrefix`; deleted now unless `deletedAt` says otherwise. */
+export function cardBinItem(
+  bookId: string,
+  card: SettingCategory,
+  options: { titlePrefix?: string; deletedAt?: LocalDateTime } = {},
+): RecycleBinItem {
+  return new RecycleBinItem({
+    projectId: bookId,
+    itemType: RecycleBinItemType.setting,
+    itemId: card.id,
+    title: `${options.titlePrefix ?? ''}[${SettingTypeExt.label(card.type)}] ${card.name}`,
+    contentJson: JSON.stringify(card.toJson()),
+    deletedAt: options.deletedAt,
+  });
 }
 
 /** Puts the item into the bin and deletes the record, both or neither. */

@@ -4,14 +4,15 @@
 
 import type { Chapter } from '../../models/chapter';
 import { OutlineTemplateData } from '../../models/outline_template';
-import { RecycleBinItem, RecycleBinItemType } from '../../models/recycle_bin_item';
+import type { RecycleBinItem } from '../../models/recycle_bin_item';
 import type { SettingCategory } from '../../models/setting_category';
-import { SettingType, SettingTypeExt } from '../../models/setting_type';
+import { SettingType } from '../../models/setting_type';
 import { StateSnapshot } from '../../models/state_snapshot';
 import { LogService } from '../../services/log_service';
 import { FormatException } from '../../utils/errors';
 import { unicodeTrim } from '../../utils/trim';
 import { errorTextOf } from '../app_state/error_text';
+import { cardBinItem } from '../app_state/recycle_bin';
 import {
   applyCharacterUpdates,
   extractRelationshipsFromChapter,
@@ -142,13 +143,7 @@ export function applyStateUpdate(state: PipelineState, text: string, deps: Pipel
 }
 
 function preExtractCopy(bookId: string, card: SettingCategory): RecycleBinItem {
-  return new RecycleBinItem({
-    projectId: bookId,
-    itemType: RecycleBinItemType.setting,
-    itemId: card.id,
-    title: `[提炼前] [${SettingTypeExt.label(card.type)}] ${card.name}`,
-    contentJson: JSON.stringify(card.toJson()),
-  });
+  return cardBinItem(bookId, card, { titlePrefix: '[提炼前] ' });
 }
 
 /** Puts a copy of the card into the recycle bin before the AI changes it. */
