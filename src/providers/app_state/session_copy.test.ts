@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Project } from '../../models/project';
 import { WritingSession } from '../../models/writing_session';
 import { MemorySecureStore, type SecureStore } from '../../platform/secure_store';
