@@ -13,11 +13,10 @@ import { FINALIZED_MARK } from '../../models/setting_zones';
 import { LogService } from '../../services/log_service';
 import { unicodeTrim } from '../../utils/trim';
 import { mergeIntoZones, type ExtractedEntry } from '../pipelines/auto_extract';
-import { BookRun, characterCards, firstOutlineCard, summaryCut } from '../pipelines/pipeline_context';
+import { BookRun, characterCards, firstOutlineCard, summaryCut, writeCard } from '../pipelines/pipeline_context';
 import { TAG, type BookExtractDeps, type BookExtractHost } from './book_extract_context';
 import { cleanName, findCharacterCardIndex, normalizeCharacterName } from './card_names';
 import { errorTextOf } from './error_text';
-import { writePatched } from './write_patched';
 
 const LABEL_PREFIX = /^- 【[^】]+】/;
 const FENCE_OPEN = /^```[a-zA-Z]*/;
@@ -59,11 +58,6 @@ export function newCardSummary(text: string): string {
         .join('\n'),
     ),
   );
-}
-
-async function writeCard(host: BookExtractHost, card: SettingCategory, patch: Partial<SettingCategory>, deps: BookExtractDeps): Promise<void> {
-  await writePatched(card, patch, () => deps.store.updateSetting(card));
-  host.settings = [...host.settings];
 }
 
 /**

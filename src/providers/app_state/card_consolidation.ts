@@ -9,10 +9,10 @@ import { SettingCategory } from '../../models/setting_category';
 import { SettingZones } from '../../models/setting_zones';
 import { SettingType } from '../../models/setting_type';
 import { LogService } from '../../services/log_service';
-import { stackOf } from '../pipelines/pipeline_context';
+import { stackOf, writeCard } from '../pipelines/pipeline_context';
 import { normalizeCharacterName } from './card_names';
 import { dedupContent, keeperFirst, mergeCardContents, upgradeLegacyLines } from './card_consolidation_texts';
-import { cardMaintenanceDeps, writeCardPatch, type CardMaintenanceDeps, type CardMaintenanceHost } from './card_maintenance';
+import { cardMaintenanceDeps, type CardMaintenanceDeps, type CardMaintenanceHost } from './card_maintenance';
 import { cardBinItem } from './recycle_bin';
 import { BookRun } from './slice_context';
 
@@ -64,7 +64,7 @@ async function writeContent(
   deps: CardMaintenanceDeps,
 ): Promise<number> {
   try {
-    await writeCardPatch(host, card, { content, updatedAt: deps.now() }, deps);
+    await writeCard(host, card, { content, updatedAt: deps.now() }, deps);
     return amount;
   } catch (e) {
     LogService.logError(tag, failure, stackOf(e));
@@ -78,7 +78,7 @@ async function cleanCharacterNames(host: CardMaintenanceHost, run: BookRun, deps
     const name = normalizeCharacterName(card.name);
     if (name === '' || name === card.name) return 0;
     try {
-      await writeCardPatch(host, card, { name, updatedAt: deps.now() }, deps);
+      await writeCard(host, card, { name, updatedAt: deps.now() }, deps);
       return 1;
     } catch (e) {
       LogService.logError('CONSOLIDATE', `清洗名称「${card.name}」失败`, stackOf(e));

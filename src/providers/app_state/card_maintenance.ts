@@ -9,7 +9,6 @@ import type { SettingCategory } from '../../models/setting_category';
 import { AiService } from '../../services/ai_service';
 import { DatabaseService } from '../../services/database_service';
 import { systemClock, type Clock, type SliceHost } from './slice_context';
-import { writePatched } from './write_patched';
 
 export interface CardMaintenanceHost extends SliceHost {
   settings: SettingCategory[];
@@ -38,17 +37,3 @@ export interface CardMaintenanceDeps {
 }
 
 export const cardMaintenanceDeps: CardMaintenanceDeps = { store: cardMaintenanceStore, ai: AiService, now: systemClock };
-
-/**
- * Patches the card and writes it, then gives `settings` a new array; a
- * refused write puts the old values back and is thrown.
- */
-export async function writeCardPatch(
-  host: Pick<CardMaintenanceHost, 'settings'>,
-  card: SettingCategory,
-  patch: Partial<SettingCategory>,
-  deps: CardMaintenanceDeps,
-): Promise<void> {
-  await writePatched(card, patch, () => deps.store.updateSetting(card));
-  host.settings = [...host.settings];
-}

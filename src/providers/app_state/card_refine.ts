@@ -12,8 +12,8 @@ import { AiEmptyResponseException } from '../../services/ai/ai_exceptions';
 import { TEXT_EMPTY_REPLY } from '../../services/ai/ai_client';
 import { LogService } from '../../services/log_service';
 import { unicodeTrim } from '../../utils/trim';
-import { stackOf } from '../pipelines/pipeline_context';
-import { cardMaintenanceDeps, writeCardPatch, type CardMaintenanceDeps, type CardMaintenanceHost } from './card_maintenance';
+import { stackOf, writeCard } from '../pipelines/pipeline_context';
+import { cardMaintenanceDeps, type CardMaintenanceDeps, type CardMaintenanceHost } from './card_maintenance';
 import {
   EMPTY_TIDY_TEXT,
   NOTHING_TO_TIDY_TEXT,
@@ -101,7 +101,7 @@ export async function refineSettingContent(
       patch = {};
     }
     const content = patch.content ?? current.content;
-    await writeCardPatch(host, current, { ...patch, summary: refinedSummary(content), updatedAt: deps.now() }, deps);
+    await writeCard(host, current, { ...patch, summary: refinedSummary(content), updatedAt: deps.now() }, deps);
     host.notifyListeners();
   } catch (e) {
     host.errorMessage = host._formatAiError(e, REFINE_LABEL);
@@ -153,7 +153,7 @@ export async function tidyOutline(
     const patch: Partial<SettingCategory> = { content, summary: refinedSummary(content), updatedAt: deps.now() };
     const extracted = foreshadow === null ? [] : foreshadowLines(foreshadow);
     if (extracted.length > 0) patch.templateData = tidiedForeshadow(current.templateData, extracted);
-    await writeCardPatch(host, current, patch, deps);
+    await writeCard(host, current, patch, deps);
     host.notifyListeners();
     return tidyResultText(before.length, merged.length, extracted.length);
   } catch (e) {

@@ -145,7 +145,7 @@ export async function writeCard(
   state: Pick<PipelineState, 'settings'>,
   card: SettingCategory,
   patch: Partial<SettingCategory>,
-  deps: PipelineDeps,
+  deps: { store: Pick<PipelineStore, 'updateSetting'> },
 ): Promise<void> {
   await writePatched(card, patch, () => deps.store.updateSetting(card));
   state.settings = [...state.settings];
