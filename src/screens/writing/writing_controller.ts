@@ -161,6 +161,13 @@ export class _WritingScreenState {
     if (this._fullscreen && this._contBtnVisible) this.editor.nextFrame(() => this._updateContBtn());
   }
 
+  /** Counts the words of the editor text anew. */
+  _updateWordCount(): void {
+    this._wordCount = updateWordCount(this.text, this._wordCount, this.editor.text);
+    this.text = this.editor.text;
+    this.wordCount.value = this._wordCount;
+  }
+
   /** Sets the editor's text as the screen does; it then goes through the listener like typing. */
   private setEditorText(text: string, caret?: number): void {
     this.editor.setValue(text, caret);
